@@ -1,0 +1,18 @@
+/** Where the app writes its one-line diagnostics. */
+export interface DebugLog {
+  write(line: string): void;
+}
+
+export class ConsoleDebugLog implements DebugLog {
+  write(line: string): void {
+    console.info(line);
+  }
+}
+
+/** Keeps every line, for tests. */
+export class MemoryDebugLog implements DebugLog {
+  readonly lines: string[] = [];
+  write(line: string): void {
+    this.lines.push(line);
+  }
+}

@@ -1,0 +1,35 @@
+import { FakeDatabasePlatform, type DatabasePlatform } from '../database';
+import { ConsoleDebugLog } from '../debug-log';
+import type { DocumentsDirectory } from '../documents';
+import type { Haptics } from '../haptics';
+import { FakeImagePicker, type ImagePicker } from '../image-picker';
+import { FakeNotificationPlatform, type NotificationPlatform } from '../notifications';
+import { unavailableService, type Platform } from '../platform';
+import { MemorySecureStorage, type SecureStorage } from '../secure-storage';
+import { WebDocuments } from './web-documents';
+import { WebHaptics } from './web-haptics';
+
+/**
+ * Builds the browser platform. A service whose binding fails to register is logged and replaced
+ * by one that fails on use, so the launch goes on.
+ */
+export function createWebPlatform(): Platform {
+  const log = new ConsoleDebugLog();
+  function bind<T extends object>(name: string, make: () => T): T {
+    try {
+      return make();
+    } catch (error) {
+      log.write(`Platform: could not register ${name} (${String(error)})`);
+      return unavailableService<T>(name, error);
+    }
+  }
+  return {
+    log,
+    secureStorage: bind<SecureStorage>('secure storage', () => new MemorySecureStorage()),
+    database: bind<DatabasePlatform>('SQLite', () => new FakeDatabasePlatform()),
+    documents: bind<DocumentsDirectory>('documents directory', () => new WebDocuments()),
+    notifications: bind<NotificationPlatform>('local notifications', () => new FakeNotificationPlatform()),
+    imagePicker: bind<ImagePicker>('image picker', () => new FakeImagePicker()),
+    haptics: bind<Haptics>('haptics', () => new WebHaptics()),
+  };
+}

@@ -1,0 +1,234 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+/** One full-screen page on the root navigator. */
+interface PageRoute {
+  readonly id: number;
+  readonly screen: ReactNode;
+  readonly settle: (result: unknown) => void;
+}
+
+/** The operations of the root navigator. */
+export interface NavigatorState {
+  /** Pushes a screen; settles with its result when the screen is popped or removed. */
+  push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  /**
+   * Replaces a route with a new screen: the top route, or the route with the given id (the auth
+   * gate replaces itself even when a reminder tap has pushed a screen above it).
+   */
+  replace<T = unknown>(screen: ReactNode, options?: { routeId?: number; result?: unknown }): Promise<T | undefined>;
+  /** Pushes a screen and removes every other route. */
+  pushAndRemoveAll<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  /** Closes every route above the first. */
+  popUntilFirst(): void;
+  /** Closes the top route, with a result, when it is not the only one. */
+  pop(result?: unknown): void;
+  /** Closes the top route if it may be closed; tells whether it did. */
+  maybePop(result?: unknown): boolean;
+  canPop(): boolean;
+  /** Number of routes on the stack. */
+  readonly depth: number;
+}
+
+let nextRouteId = 1;
+
+export class RootNavigator implements NavigatorState {
+  private routes: readonly PageRoute[];
+  private readonly listeners = new Set<() => void>();
+  private readonly popGuards = new Map<number, () => boolean>();
+
+  constructor(initial: ReactNode) {
+    this.routes = [this.route(initial, () => undefined)];
+  }
+
+  get depth(): number {
+    return this.routes.length;
+  }
+
+  get stack(): readonly PageRoute[] {
+    return this.routes;
+  }
+
+  get topId(): number {
+    return this.routes[this.routes.length - 1]!.id;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly PageRoute[] => this.routes;
+
+  push<T>(screen: ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.set([...this.routes, this.route(screen, resolve as (r: unknown) => void)]);
+    });
+  }
+
+  replace<T>(screen: ReactNode, options: { routeId?: number; result?: unknown } = {}): Promise<T | undefined> {
+    const index = options.routeId === undefined ? this.routes.length - 1 : this.routes.findIndex((r) => r.id === options.routeId);
+    if (index < 0) return Promise.resolve(undefined);
+    return new Promise<T | undefined>((resolve) => {
+      const old = this.routes[index]!;
+      const next = [...this.routes];
+      next[index] = this.route(screen, resolve as (r: unknown) => void);
+      this.set(next);
+      this.finish(old, options.result);
+    });
+  }
+
+  pushAndRemoveAll<T>(screen: ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const removed = this.routes;
+      this.set([this.route(screen, resolve as (r: unknown) => void)]);
+      for (const r of [...removed].reverse()) this.finish(r, undefined);
+    });
+  }
+
+  popUntilFirst(): void {
+    if (this.routes.length <= 1) return;
+    const removed = this.routes.slice(1);
+    this.set(this.routes.slice(0, 1));
+    for (const r of [...removed].reverse()) this.finish(r, undefined);
+  }
+
+  pop(result?: unknown): void {
+    if (this.routes.length <= 1) return;
+    const top = this.routes[this.routes.length - 1]!;
+    this.set(this.routes.slice(0, -1));
+    this.finish(top, result);
+  }
+
+  canPop(): boolean {
+    return this.routes.length > 1;
+  }
+
+  maybePop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const guard = this.popGuards.get(this.topId);
+    if (guard && !guard()) return false;
+    this.pop(result);
+    return true;
+  }
+
+  /** Lets a screen refuse to be closed by the back arrow, back button or gesture. */
+  setPopGuard(routeId: number, guard: (() => boolean) | null): void {
+    if (guard) this.popGuards.set(routeId, guard);
+    else this.popGuards.delete(routeId);
+  }
+
+  private route(screen: ReactNode, settle: (result: unknown) => void): PageRoute {
+    return { id: nextRouteId++, screen, settle };
+  }
+
+  private finish(route: PageRoute, result: unknown): void {
+    this.popGuards.delete(route.id);
+    route.settle(result);
+  }
+
+  private set(routes: readonly PageRoute[]): void {
+    this.routes = routes;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The process-wide key to the root navigator; empty until the root app has built it. */
+export const navigatorKey: { currentState: NavigatorState | null } = { currentState: null };
+
+interface RouteInfo {
+  readonly id: number;
+  /** True while this route is the top of the navigator. */
+  readonly isCurrent: boolean;
+  readonly navigator: RootNavigator;
+}
+
+const RouteContext = createContext<RouteInfo | null>(null);
+
+/** The route a screen is shown on. */
+export function useRoute(): RouteInfo {
+  const info = useContext(RouteContext);
+  if (!info) throw new Error('useRoute outside a navigator route');
+  return info;
+}
+
+/** The navigator, as seen from inside a route. */
+export function useNavigator(): NavigatorState {
+  return useRoute().navigator;
+}
+
+/** Keeps the back arrow, back button and gesture from closing this screen while `canPop` is false. */
+export function usePopGuard(canPop: () => boolean): void {
+  const { id, navigator } = useRoute();
+  useEffect(() => {
+    navigator.setPopGuard(id, canPop);
+    return () => navigator.setPopGuard(id, null);
+  }, [id, navigator, canPop]);
+}
+
+/**
+ * Keeps one browser history entry above the app's entry while more than one route is open, so the
+ * browser back button (or the phone's back gesture) pops the top route, and back on the first
+ * route leaves the app.
+ */
+function useHistoryBackButton(nav: RootNavigator, routes: readonly PageRoute[]): void {
+  const [state] = useState(() => ({ guarded: false, ignorePops: 0 }));
+
+  useEffect(() => {
+    const onPopState = () => {
+      if (state.ignorePops > 0) {
+        state.ignorePops--;
+        return;
+      }
+      state.guarded = false;
+      const popped = nav.maybePop();
+      // A screen that refused to close keeps its guard entry; after a pop the effect below renews it.
+      if (!popped && nav.depth > 1) {
+        window.history.pushState({ keelrestRoute: true }, '');
+        state.guarded = true;
+      }
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [nav, state]);
+
+  useEffect(() => {
+    if (routes.length > 1 && !state.guarded) {
+      window.history.pushState({ keelrestRoute: true }, '');
+      state.guarded = true;
+    } else if (routes.length <= 1 && state.guarded) {
+      state.guarded = false;
+      state.ignorePops++;
+      window.history.back();
+    }
+  }, [routes, state]);
+}
+
+/** The single root navigator: a stack of full-screen routes. Routes below the top stay mounted, hidden and inert. */
+export function Navigator({ initial }: { initial: ReactNode }) {
+  const [nav] = useState(() => new RootNavigator(initial));
+  const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
+
+  useEffect(() => {
+    navigatorKey.currentState = nav;
+    return () => {
+      if (navigatorKey.currentState === nav) navigatorKey.currentState = null;
+    };
+  }, [nav]);
+
+  useHistoryBackButton(nav, routes);
+
+  return (
+    <div className="navigator">
+      {routes.map((route, index) => {
+        const isCurrent = index === routes.length - 1;
+        return (
+          <RouteContext.Provider key={route.id} value={{ id: route.id, isCurrent, navigator: nav }}>
+            <div className={isCurrent ? 'page-route page-route--current' : 'page-route'} inert={!isCurrent} aria-hidden={!isCurrent} data-route-id={route.id}>
+              {route.screen}
+            </div>
+          </RouteContext.Provider>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+/** A stable function telling whether the component is still mounted, for checks after each wait. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/** Runs the callback once, after the component's first frame has been drawn. */
+export function useAfterFirstFrame(callback: () => void): void {
+  const ref = useRef(callback);
+  ref.current = callback;
+  useEffect(() => afterNextFrame(() => ref.current()), []);
+}
+
+/** Calls back after the next frame has been painted; gives a function that cancels it. */
+export function afterNextFrame(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
+  if (typeof requestAnimationFrame === 'function') {
+    // The frame callback runs before paint; the timeout after it runs once the frame is drawn.
+    frame = requestAnimationFrame(() => {
+      frame = undefined;
+      timer = setTimeout(callback, 0);
+    });
+  } else {
+    timer = setTimeout(callback, 16);
+  }
+  return () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}

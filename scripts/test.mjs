@@ -1,0 +1,17 @@
+// npm test: install what is missing, type-check, lint, run the unit, component and server tests, then the browser tests.
+import { ensureDependencies, log, runOrExit } from './lib.mjs';
+import { runBrowserTests } from './e2e.mjs';
+
+await ensureDependencies();
+log('type-checking');
+await runOrExit('npx', ['tsc', '-p', 'app', '--noEmit']);
+await runOrExit('npx', ['tsc', '-p', 'app/tsconfig.sw.json', '--noEmit']);
+await runOrExit('npx', ['tsc', '-p', 'server', '--noEmit']);
+await runOrExit('npx', ['tsc', '-p', 'e2e', '--noEmit']);
+log('linting');
+await runOrExit('npx', ['eslint', '.', '--max-warnings', '0']);
+log('unit, component and server tests');
+await runOrExit('npx', ['vitest', 'run']);
+log('browser tests');
+await runBrowserTests();
+log('all tests passed');

@@ -1,0 +1,28 @@
+import { mkdirSync } from 'node:fs';
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+
+const config = loadConfig();
+mkdirSync(config.dataDir, { recursive: true });
+const app = await buildApp(config);
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'stopping');
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (error) {
+    app.log.error({ err: error }, 'error while stopping');
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+const address = await app.listen({ host: config.host, port: config.port });
+const port = new URL(address).port;
+const shown = config.host === '0.0.0.0' || config.host === '::' ? `http://localhost:${port}` : address;
+console.log(`Keelrest is running at ${shown} (data in ${config.dataDir}). Press Ctrl-C to stop.`);

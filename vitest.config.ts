@@ -1,0 +1,37 @@
+import { defineConfig } from 'vitest/config';
+
+// One run covers the app's unit and component tests and the registry's server tests.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'app-unit',
+          root: './app',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          environment: 'node',
+          setupFiles: ['./test/setup-unit.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'app-component',
+          root: './app',
+          include: ['src/**/*.test.tsx', 'test/**/*.test.tsx'],
+          environment: 'jsdom',
+          setupFiles: ['./test/setup-component.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          root: './server',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
+    ],
+  },
+});
