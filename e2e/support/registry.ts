@@ -29,7 +29,8 @@ export class Registry {
         HOST: '127.0.0.1',
         PORT: port,
         KEELREST_DATA_DIR: this.dataDir,
-        KEELREST_APP_DIR: join(root, 'app', 'dist'),
+        // A helper may point the tests at its own build of the app.
+        KEELREST_APP_DIR: process.env.KEELREST_E2E_APP_DIR ?? join(root, 'app', 'dist'),
         LOG_LEVEL: 'warn',
         ...this.env,
       },
