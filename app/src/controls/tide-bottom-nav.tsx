@@ -1,0 +1,98 @@
+import type { ReactNode } from 'react';
+import { useNavigator, useRoute, type NavigatorState } from '../toolkit/navigator';
+import { AssetIcon } from '../toolkit/asset-icon';
+import { InkWell } from '../toolkit/ink-well';
+import { useSnackBarBottomInset } from '../toolkit/snack-bar';
+import { AppTextStyles, copyWith, textCss } from '../theme/app-typography';
+import { Palette, css, withOpacity } from '../theme/palette';
+
+/** The tabs of the bar, in their fixed order, left to right. */
+export enum TideTab {
+  helm = 'helm',
+  breathe = 'breathe',
+  log = 'log',
+  crew = 'crew',
+  insights = 'insights',
+}
+
+export const tideTabs: readonly TideTab[] = [TideTab.helm, TideTab.breathe, TideTab.log, TideTab.crew, TideTab.insights];
+
+const tabLooks: Record<TideTab, { readonly label: string; readonly icon: string }> = {
+  [TideTab.helm]: { label: 'Helm', icon: 'assets/icons/sailboat.svg' },
+  [TideTab.breathe]: { label: 'Haven', icon: 'assets/icons/waves_nav.svg' },
+  [TideTab.log]: { label: 'Log', icon: 'assets/icons/pen.svg' },
+  [TideTab.crew]: { label: 'Crew', icon: 'assets/icons/users.svg' },
+  [TideTab.insights]: { label: 'Insights', icon: 'assets/icons/chart_line.svg' },
+};
+
+export function tabLabel(tab: TideTab): string {
+  return tabLooks[tab].label;
+}
+
+type SectionTab = Exclude<TideTab, TideTab.helm>;
+
+/**
+ * The screen each section tab opens. The navigation wiring fills this in at start-up, so the bar
+ * (a shared control) never imports screens itself.
+ */
+const tabScreens: Partial<Record<SectionTab, () => ReactNode>> = {};
+
+export function registerTabScreens(builders: Record<SectionTab, () => ReactNode>): void {
+  Object.assign(tabScreens, builders);
+}
+
+/**
+ * A tap on a tab: nothing for the active section; otherwise back to the first screen (the home
+ * dashboard) and, unless the tab is the helm, the tab's screen on top. Sections never stack.
+ */
+export function _go(navigator: NavigatorState, active: TideTab, tab: TideTab): void {
+  if (tab === active && tab !== TideTab.helm) return;
+  navigator.popUntilFirst();
+  if (tab === TideTab.helm) return;
+  const build = tabScreens[tab];
+  if (build) void navigator.push(build());
+}
+
+function _NavItem({ icon, label, onTap, active }: { icon: string; label: string; onTap: () => void; active: boolean }) {
+  const color = active ? Palette.primaryGreen : Palette.mutedGrey;
+  const labelStyle = active ? copyWith(AppTextStyles.navLabel, { color: Palette.primaryGreen, fontWeight: 600 }) : AppTextStyles.navLabel;
+  return (
+    <InkWell
+      radius={12}
+      onClick={onTap}
+      aria-current={active ? 'page' : undefined}
+      style={{ width: 64, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, padding: '2px 0' }}
+    >
+      <AssetIcon src={icon} size={24} color={css(color)} />
+      <span style={textCss(labelStyle)}>{label}</span>
+    </InkWell>
+  );
+}
+
+/** Height of the bar above the bottom safe area, so snack bars can float over it. */
+const barHeight = 12 + 24 + 4 + 16 + 12;
+
+/** The bottom tab bar; `active` is the tab of the screen it is shown on. */
+export function TideBottomNav({ active }: { active: TideTab }) {
+  const navigator = useNavigator();
+  const { isCurrent } = useRoute();
+  useSnackBarBottomInset(barHeight, isCurrent);
+  return (
+    <nav
+      aria-label="Sections"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        justifyContent: 'space-between',
+        padding: '12px 16px',
+        paddingBottom: 'calc(12px + env(safe-area-inset-bottom))',
+        background: css(Palette.nightBlue),
+        borderTop: `1px solid ${css(withOpacity(Palette.white, 0.13))}`,
+      }}
+    >
+      {tideTabs.map((tab) => (
+        <_NavItem key={tab} icon={tabLooks[tab].icon} label={tabLooks[tab].label} active={tab === active} onTap={() => _go(navigator, active, tab)} />
+      ))}
+    </nav>
+  );
+}
