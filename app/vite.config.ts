@@ -41,6 +41,8 @@ export default defineConfig({
     // Hashed build output lives apart from the built-in assets under /assets/.
     assetsDir: 'static',
     target: 'es2022',
+    // Lists what each entry loads, for the bundle-size benchmark.
+    manifest: true,
   },
   worker: {
     format: 'es',
