@@ -1,13 +1,20 @@
 import { test, expect } from '../support/fixtures.js';
 
-test('the app opens on the waiting screen, then the welcome screen, and opens again offline', async ({ page, context }) => {
-  // Hold the session check for a moment so the waiting screen can be seen.
-  await page.route('**/auth/me', async (route) => {
-    await new Promise((r) => setTimeout(r, 500));
-    await route.continue();
+test('the app draws the waiting screen, then the welcome screen, and opens again offline', async ({ page, context }) => {
+  // Note whether the gate's waiting screen was on the page when a frame was drawn.
+  await page.addInitScript(() => {
+    const w = window as unknown as { gateFrames: number };
+    w.gateFrames = 0;
+    const tick = () => {
+      if (document.querySelector('[data-screen="AuthGate"] [role="progressbar"]')) w.gateFrames++;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
   });
   await page.goto('/');
   await expect(page.locator('[data-screen="WelcomeScreen"]')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { gateFrames: number }).gateFrames)).toBeGreaterThan(0);
+  await expect(page.locator('[data-screen="AuthGate"]')).toHaveCount(0);
 
   // The service worker takes control and holds the shell.
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
