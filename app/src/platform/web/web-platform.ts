@@ -2,12 +2,13 @@ import { FakeDatabasePlatform, type DatabasePlatform } from '../database';
 import { ConsoleDebugLog } from '../debug-log';
 import type { DocumentsDirectory } from '../documents';
 import type { Haptics } from '../haptics';
-import { FakeImagePicker, type ImagePicker } from '../image-picker';
+import type { ImagePicker } from '../image-picker';
 import { FakeNotificationPlatform, type NotificationPlatform } from '../notifications';
 import { unavailableService, type Platform } from '../platform';
 import { MemorySecureStorage, type SecureStorage } from '../secure-storage';
 import { WebDocuments } from './web-documents';
 import { WebHaptics } from './web-haptics';
+import { WebImagePicker } from './web-image-picker';
 
 /**
  * Builds the browser platform. A service whose binding fails to register is logged and replaced
@@ -29,7 +30,7 @@ export function createWebPlatform(): Platform {
     database: bind<DatabasePlatform>('SQLite', () => new FakeDatabasePlatform()),
     documents: bind<DocumentsDirectory>('documents directory', () => new WebDocuments()),
     notifications: bind<NotificationPlatform>('local notifications', () => new FakeNotificationPlatform()),
-    imagePicker: bind<ImagePicker>('image picker', () => new FakeImagePicker()),
+    imagePicker: bind<ImagePicker>('image picker', () => new WebImagePicker()),
     haptics: bind<Haptics>('haptics', () => new WebHaptics()),
   };
 }
