@@ -1,0 +1,300 @@
+import { AppConfig } from '../core/app-config';
+import { decodeBodyText } from './body-text';
+import { decodeAccount, type Account } from './models/account';
+import { decodeAuthResult, type AuthResult } from './models/auth-result';
+import {
+  decodeCrewMessage,
+  decodeCrewMessagesPage,
+  decodeCrewMoodSummary,
+  decodeLeaderboard,
+  type CrewMessage,
+  type CrewMessagesPage,
+  type CrewMoodSummary,
+  type LeaderboardEntry,
+} from './models/crew-records';
+import { DecodeError, isJsonObject, parseJsonObject, type JsonObject } from './models/json-fields';
+
+export type { Account } from './models/account';
+export type { AuthResult } from './models/auth-result';
+export type { CrewMessage, CrewMessagesPage, CrewMoodSummary, LeaderboardEntry } from './models/crew-records';
+
+/** The one error every registry call raises; `message` is shown to the crew member unchanged. */
+export class AuthApiException extends Error {
+  /** True when the registry refused what the caller sent or who the caller is (a dead session among them). */
+  readonly rejected: boolean;
+
+  constructor(message: string, rejected: boolean) {
+    super(message);
+    this.name = 'AuthApiException';
+    this.rejected = rejected;
+  }
+
+  override toString(): string {
+    return `AuthApiException: ${this.message}`;
+  }
+}
+
+export const transportFailureMessage =
+  'Could not reach the crew registry. Check that the backend is running and try again.';
+export const unexpectedResponseMessage = 'Received an unexpected response.';
+export const sessionExpiredMessage = 'Session expired.';
+
+/** What `_send` gives back: the status code and the body as text. */
+export interface RegistryResponse {
+  readonly statusCode: number;
+  readonly body: string;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH';
+
+/** A mood state as sent to the registry: its stored key ("calm_sea"), or a state that carries it. */
+export type MoodStateLike = string | { readonly key: string };
+
+export interface AuthApiOptions {
+  /** Longest wait for the response status and headers. */
+  readonly headTimeoutMs?: number;
+  /** Longest wait for the whole body once the head has arrived. */
+  readonly bodyTimeoutMs?: number;
+}
+
+export const defaultHeadTimeoutMs = 8000;
+export const defaultBodyTimeoutMs = 8000;
+
+/**
+ * Client of the crew registry. Builds each address from `AppConfig.baseUrl`, sends JSON with the
+ * standard headers and an optional bearer token, bounds each request by two time limits, and turns
+ * every failure into an `AuthApiException`. Several calls may run at once.
+ */
+export class AuthApi {
+  readonly headTimeoutMs: number;
+  readonly bodyTimeoutMs: number;
+  private _closed = false;
+  private readonly _inFlight = new Set<AbortController>();
+
+  constructor(options: AuthApiOptions = {}) {
+    this.headTimeoutMs = options.headTimeoutMs ?? defaultHeadTimeoutMs;
+    this.bodyTimeoutMs = options.bodyTimeoutMs ?? defaultBodyTimeoutMs;
+  }
+
+  // ---- Account -------------------------------------------------------------------------------
+
+  /** The signed-in account; also the validity test of a stored token. */
+  async me(token: string): Promise<Account> {
+    const response = await this._send('GET', '/auth/me', undefined, token);
+    if (response.statusCode === 200) return this._parseAccount(response);
+    throw this._failure(response, { 401: sessionExpired });
+  }
+
+  async login(email: string, password: string): Promise<AuthResult> {
+    const response = await this._send('POST', '/auth/login', { email, password });
+    if (response.statusCode === 200) return this._parseAuth(response);
+    throw this._failure(response, {
+      401: (r) => new AuthApiException(this._detailOr(r, 'Invalid email or password.'), true),
+    });
+  }
+
+  /** Creates an account and signs in; an empty fleet name leaves "fleet_name" out. */
+  async signup(
+    name: string,
+    email: string,
+    password: string,
+    age: number,
+    sex: string,
+    fleetName?: string | null,
+  ): Promise<AuthResult> {
+    const body: Record<string, unknown> = { name, email, password, age, sex };
+    if (fleetName) body['fleet_name'] = fleetName;
+    const response = await this._send('POST', '/auth/signup', body);
+    if (response.statusCode === 200 || response.statusCode === 201) return this._parseAuth(response);
+    throw this._failure(response, {
+      409: (r) => new AuthApiException(this._detailOr(r, 'An account with that email already exists.'), true),
+      422: checkDetails,
+    });
+  }
+
+  /** Changes the account's details; an empty fleet name is sent as null, clearing the stored one. */
+  async updateProfile(
+    token: string,
+    name: string,
+    age: number,
+    sex: string,
+    fleetName?: string | null,
+  ): Promise<Account> {
+    const body = { name, age, sex, fleet_name: fleetName ? fleetName : null };
+    const response = await this._send('PATCH', '/auth/me', body, token);
+    if (response.statusCode === 200) return this._parseAccount(response);
+    throw this._failure(response, { 401: sessionExpired, 422: checkDetails });
+  }
+
+  /** Tells the registry the token is no longer in use; any answer counts as done. */
+  async logout(token: string): Promise<void> {
+    await this._send('POST', '/auth/logout', undefined, token);
+  }
+
+  // ---- Points, leaderboard, mood -------------------------------------------------------------
+
+  async updatePoints(token: string, totalPoints: number): Promise<void> {
+    const response = await this._send('PUT', '/me/points', { total_points: totalPoints }, token);
+    if (response.statusCode !== 200) throw this._failure(response, { 401: sessionExpired });
+  }
+
+  /** The top four rows of the Fleet Knots leaderboard, in the order received. */
+  async leaderboard(token: string): Promise<LeaderboardEntry[]> {
+    const response = await this._send('GET', '/leaderboard?limit=4', undefined, token);
+    if (response.statusCode === 200) return this._parseWith(response, decodeLeaderboard);
+    throw this._failure(response, { 401: sessionExpired });
+  }
+
+  async updateMood(token: string, state: MoodStateLike): Promise<void> {
+    const key = typeof state === 'string' ? state : state.key;
+    const response = await this._send('PUT', '/me/mood', { state: key }, token);
+    if (response.statusCode !== 200) throw this._failure(response, { 401: sessionExpired });
+  }
+
+  async crewMoodSummary(token: string): Promise<CrewMoodSummary> {
+    const response = await this._send('GET', '/crew/mood-summary', undefined, token);
+    if (response.statusCode === 200) return this._parseWith(response, decodeCrewMoodSummary);
+    throw this._failure(response, { 401: sessionExpired });
+  }
+
+  // ---- Crew board ----------------------------------------------------------------------------
+
+  async crewMessages(token: string): Promise<CrewMessagesPage> {
+    const response = await this._send('GET', '/crew/message', undefined, token);
+    if (response.statusCode === 200) return this._parseWith(response, decodeCrewMessagesPage);
+    throw this._failure(response, { 401: sessionExpired });
+  }
+
+  /** Casts a message; gives the message as the registry stored it. */
+  async postCrewMessage(token: string, body: string): Promise<CrewMessage> {
+    const response = await this._send('PUT', '/crew/message', { body }, token);
+    if (response.statusCode === 200) return this._parseWith(response, decodeCrewMessage);
+    throw this._failure(response, {
+      401: sessionExpired,
+      403: (r) => new AuthApiException(this._detailOr(r, 'Casting is suspended for this account.'), true),
+      422: () => new AuthApiException('Message is too long or empty.', true),
+    });
+  }
+
+  async flagCrewMessage(token: string, id: number): Promise<void> {
+    const response = await this._send('POST', `/crew/message/${id.toString(10)}/flag`, undefined, token);
+    if (response.statusCode === 200) return;
+    throw this._failure(response, {
+      401: sessionExpired,
+      404: () => new AuthApiException('This message is no longer available to flag.', false),
+    });
+  }
+
+  /** Closes the client: calls in flight are aborted and later calls fail with the transport message. */
+  dispose(): void {
+    this._closed = true;
+    for (const controller of this._inFlight) controller.abort();
+    this._inFlight.clear();
+  }
+
+  // ---- Frame ---------------------------------------------------------------------------------
+
+  /**
+   * The single request primitive. Waits at most `headTimeoutMs` for the status and headers, then
+   * at most `bodyTimeoutMs` for the whole body. Every failure on the way (address, connection,
+   * either time limit, a broken stream, a closed client) becomes the transport failure.
+   */
+  async _send(method: HttpMethod, path: string, body?: Record<string, unknown>, token?: string): Promise<RegistryResponse> {
+    if (this._closed) throw transportFailure();
+    const controller = new AbortController();
+    this._inFlight.add(controller);
+    let timer = setTimeout(() => controller.abort(), this.headTimeoutMs);
+    try {
+      const headers = new Headers({ 'Content-Type': 'application/json', Accept: 'application/json' });
+      if (token !== undefined && token !== null) headers.set('Authorization', `Bearer ${token}`);
+      const init: RequestInit = { method, headers, signal: controller.signal };
+      if (body !== undefined) init.body = new TextEncoder().encode(JSON.stringify(body));
+      const response = await fetch(this._uri(path), init);
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(), this.bodyTimeoutMs);
+      const bytes = await readAll(response);
+      return { statusCode: response.status, body: decodeBodyText(bytes, response.headers.get('Content-Type')) };
+    } catch {
+      throw transportFailure();
+    } finally {
+      clearTimeout(timer);
+      this._inFlight.delete(controller);
+    }
+  }
+
+  /** The registry's origin followed by the path (which begins with "/"), as given. */
+  _uri(path: string): URL {
+    return new URL(`${AppConfig.baseUrl}${path}`);
+  }
+
+  /** The text of the body's "detail" member, or `fallback` when there is no such text. */
+  _detailOr(response: RegistryResponse, fallback: string): string {
+    try {
+      const json: unknown = JSON.parse(response.body);
+      if (isJsonObject(json) && typeof json['detail'] === 'string') return json['detail'];
+    } catch {
+      // Not JSON: the fallback stands.
+    }
+    return fallback;
+  }
+
+  _parseAccount(response: RegistryResponse): Account {
+    return this._parseWith(response, decodeAccount);
+  }
+
+  _parseAuth(response: RegistryResponse): AuthResult {
+    return this._parseWith(response, decodeAuthResult);
+  }
+
+  private _parseWith<T>(response: RegistryResponse, decode: (json: JsonObject) => T): T {
+    try {
+      return decode(parseJsonObject(response.body));
+    } catch (error) {
+      if (error instanceof DecodeError) throw new AuthApiException(unexpectedResponseMessage, false);
+      throw error;
+    }
+  }
+
+  /** The error for a status the call does not accept: its own refusal, or the generic server error. */
+  private _failure(
+    response: RegistryResponse,
+    refusals: Partial<Record<number, (response: RegistryResponse) => AuthApiException>>,
+  ): AuthApiException {
+    const refusal = refusals[response.statusCode];
+    if (refusal) return refusal(response);
+    return new AuthApiException(`Server error (${response.statusCode}).`, false);
+  }
+}
+
+function transportFailure(): AuthApiException {
+  return new AuthApiException(transportFailureMessage, false);
+}
+
+function sessionExpired(): AuthApiException {
+  return new AuthApiException(sessionExpiredMessage, true);
+}
+
+function checkDetails(): AuthApiException {
+  return new AuthApiException('Please check the details entered and try again.', true);
+}
+
+/** Reads the whole body; an abort of the request's signal errors the stream and ends the wait. */
+async function readAll(response: Response): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.byteLength;
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
