@@ -5,10 +5,11 @@ import type { Haptics } from '../haptics';
 import type { ImagePicker } from '../image-picker';
 import { FakeNotificationPlatform, type NotificationPlatform } from '../notifications';
 import { unavailableService, type Platform } from '../platform';
-import { MemorySecureStorage, type SecureStorage } from '../secure-storage';
+import type { SecureStorage } from '../secure-storage';
 import { WebDocuments } from './web-documents';
 import { WebHaptics } from './web-haptics';
 import { WebImagePicker } from './web-image-picker';
+import { WebSecureStorage } from './web-secure-storage';
 
 /**
  * Builds the browser platform. A service whose binding fails to register is logged and replaced
@@ -26,7 +27,7 @@ export function createWebPlatform(): Platform {
   }
   return {
     log,
-    secureStorage: bind<SecureStorage>('secure storage', () => new MemorySecureStorage()),
+    secureStorage: bind<SecureStorage>('secure storage', () => new WebSecureStorage()),
     database: bind<DatabasePlatform>('SQLite', () => new FakeDatabasePlatform()),
     documents: bind<DocumentsDirectory>('documents directory', () => new WebDocuments()),
     notifications: bind<NotificationPlatform>('local notifications', () => new FakeNotificationPlatform()),
