@@ -7,18 +7,27 @@ import '@fontsource/figtree/400.css';
 import '@fontsource/figtree/600.css';
 import '@fontsource/figtree/700.css';
 import './index.css';
-import { installPlatform } from './platform/platform';
+import { debugLog, installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web-platform';
 import { registerServiceWorker } from './platform/web/service-worker-registration';
 import { KeelrestApp } from './keelrest-app';
 import { wireNavigation } from './navigation';
+import { notificationService } from './core/notifications/notification-service';
+import { _onNotificationTap, exposeNotificationTestHook } from './notification-routing';
 
 async function main(): Promise<void> {
   // 1. The toolkit binding: the browser's services, so they can be used before the first screen.
   installPlatform(createWebPlatform());
   registerServiceWorker();
   wireNavigation();
-  // 2. The reminder service's start-up step joins here when reminders land.
+  // 2. The reminder service: the device's time zone, the tap handler, the tap that launched the app.
+  //    A failing notification service must not keep the app from opening.
+  try {
+    await notificationService.initialize(_onNotificationTap);
+  } catch (error) {
+    debugLog(`LocalNotificationService: could not initialise (${String(error)})`);
+  }
+  exposeNotificationTestHook(window.location.search);
   // 3. The root application.
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');

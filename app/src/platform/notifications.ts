@@ -3,7 +3,124 @@
  * a native service can replace the web one behind this interface.
  */
 export interface NotificationPlatform {
-  placeholder?: never;
+  /**
+   * Prepares the service: `defaultIcon` is the small icon of every notification (a native resource
+   * name; the web shows the app's own icon), `onTap` receives the payload of a notification tapped
+   * while the app runs.
+   */
+  initialize(options: { readonly defaultIcon: string; readonly onTap: (payload: string | null) => void }): Promise<void>;
+  /** The notification whose tap launched the app, or null when the app was not launched by a tap. */
+  launchDetails(): Promise<{ readonly payload: string | null } | null>;
+  /** Creates a notification channel where the platform has them; elsewhere nothing. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Asks for the permission to show notifications: its answer, or null when there was none. */
+  requestPermission(): Promise<boolean | null>;
+  /** Shows a notification now; one with the same id replaces it. */
+  show(notification: NotificationContent): Promise<void>;
+  /** Plans a notification; a plan with the same id replaces the earlier one. */
+  plan(notification: NotificationPlan): Promise<void>;
+  /** Withdraws the plan with this id and takes a shown notification with this id off the tray. */
+  cancel(id: number): Promise<void>;
+  /** The device's time-zone name (an IANA name such as "Europe/Oslo"), or null when it has none. */
+  timeZoneName(): Promise<string | null>;
 }
 
-export class FakeNotificationPlatform implements NotificationPlatform {}
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: 'default' | 'high' | 'low';
+  readonly showBadge: boolean;
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly enableLights: boolean;
+}
+
+/** What a notification shows and what a tap on it hands back. */
+export interface NotificationContent {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  /** Handed to the tap callback; null when a tap should just open the app. */
+  readonly payload: string | null;
+  readonly channelId: string;
+}
+
+export interface NotificationPlan extends NotificationContent {
+  /** The moment it is shown first. */
+  readonly at: Date;
+  /** 'daily': shown again every day at the same local time of day; null: once. */
+  readonly repeat: 'daily' | null;
+  /** The zone the local time of day belongs to (an IANA name, or a fixed offset "UTC+02:00"). */
+  readonly timeZone: string;
+}
+
+/** Records everything asked of it; `tap` and `launchWith` play the part of the crew member. */
+export class FakeNotificationPlatform implements NotificationPlatform {
+  /** The answer to the permission request (null: no answer). */
+  permission: boolean | null = true;
+  /** The device's zone; a promise that never settles stands for a platform that does not answer. */
+  timeZone: string | null | Promise<string | null> = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  /** Makes show, plan and cancel fail. */
+  failWith: Error | null = null;
+  readonly shown: NotificationContent[] = [];
+  readonly plans = new Map<number, NotificationPlan>();
+  readonly cancelled: number[] = [];
+  readonly channels: NotificationChannel[] = [];
+  permissionRequests = 0;
+  initialized = false;
+  private launch: { payload: string | null } | null = null;
+  private onTap: ((payload: string | null) => void) | null = null;
+
+  async initialize(options: { readonly defaultIcon: string; readonly onTap: (payload: string | null) => void }): Promise<void> {
+    this.initialized = true;
+    this.onTap = options.onTap;
+  }
+
+  async launchDetails(): Promise<{ readonly payload: string | null } | null> {
+    return this.launch;
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.channels.push(channel);
+  }
+
+  async requestPermission(): Promise<boolean | null> {
+    this.permissionRequests++;
+    return this.permission;
+  }
+
+  async show(notification: NotificationContent): Promise<void> {
+    this.check();
+    this.shown.push(notification);
+  }
+
+  async plan(notification: NotificationPlan): Promise<void> {
+    this.check();
+    this.plans.set(notification.id, notification);
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.check();
+    this.plans.delete(id);
+    this.cancelled.push(id);
+  }
+
+  async timeZoneName(): Promise<string | null> {
+    return this.timeZone;
+  }
+
+  /** A tap on a notification while the app runs. */
+  tap(payload: string | null): void {
+    this.onTap?.(payload);
+  }
+
+  /** Makes the app look launched by a tap on a notification with this payload. */
+  launchWith(payload: string | null): void {
+    this.launch = { payload };
+  }
+
+  private check(): void {
+    if (this.failWith) throw this.failWith;
+  }
+}

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AuthApi, AuthApiException } from '../data/auth-api';
 import { AuthTokenStorage } from '../data/auth-token-storage';
+import { deliverLaunchTarget } from '../core/notifications/notification-service';
 import { debugLog } from '../platform/platform';
 import { useRoute } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress-indicator';
@@ -55,6 +56,8 @@ export function AuthGate() {
     }
     if (!mounted()) return;
     void route.navigator.replace(signedIn ? <HomeDashboardScreen /> : <WelcomeScreen />, { routeId: route.id });
+    // A reminder tap that launched the app opens its screen on top of the gate's choice.
+    deliverLaunchTarget();
   }
 
   return (

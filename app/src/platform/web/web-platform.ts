@@ -3,12 +3,13 @@ import { ConsoleDebugLog } from '../debug-log';
 import type { DocumentsDirectory } from '../documents';
 import type { Haptics } from '../haptics';
 import type { ImagePicker } from '../image-picker';
-import { FakeNotificationPlatform, type NotificationPlatform } from '../notifications';
+import type { NotificationPlatform } from '../notifications';
 import { unavailableService, type Platform } from '../platform';
 import type { SecureStorage } from '../secure-storage';
 import { WebDocuments } from './web-documents';
 import { WebHaptics } from './web-haptics';
 import { WebImagePicker } from './web-image-picker';
+import { WebNotifications } from './web-notifications';
 import { WebSecureStorage } from './web-secure-storage';
 
 /**
@@ -30,7 +31,7 @@ export function createWebPlatform(): Platform {
     secureStorage: bind<SecureStorage>('secure storage', () => new WebSecureStorage()),
     database: bind<DatabasePlatform>('SQLite', () => new FakeDatabasePlatform()),
     documents: bind<DocumentsDirectory>('documents directory', () => new WebDocuments()),
-    notifications: bind<NotificationPlatform>('local notifications', () => new FakeNotificationPlatform()),
+    notifications: bind<NotificationPlatform>('local notifications', () => new WebNotifications()),
     imagePicker: bind<ImagePicker>('image picker', () => new WebImagePicker()),
     haptics: bind<Haptics>('haptics', () => new WebHaptics()),
   };

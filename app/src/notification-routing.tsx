@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { notificationService, notificationTargets, type NotificationTarget } from './core/notifications/notification-service';
+import { CommunityConnectScreen, CrewTab } from './screens/community-connect-screen';
+import { GuidedBreathingScreen } from './screens/guided-breathing-screen';
+import { MoodCheckInScreen } from './screens/mood-check-in-screen';
+import { navigatorKey } from './toolkit/navigator';
+
+/**
+ * The tap handler: pushes the target's screen on top of whatever shows, signed in or not. Before
+ * the root navigator exists it does nothing; the reminder service keeps the target of a tap that
+ * launched the app and hands it over once the auth gate has made its choice.
+ */
+export function _onNotificationTap(target: NotificationTarget): void {
+  const navigator = navigatorKey.currentState;
+  if (!navigator) return;
+  void navigator.push(screenFor(target));
+}
+
+/** Chosen by the target's position: breathing, the mood check-in, and the crew screen for any later one. */
+function screenFor(target: NotificationTarget): ReactNode {
+  switch (notificationTargets.indexOf(target)) {
+    case 0:
+      return <GuidedBreathingScreen />;
+    case 1:
+      return <MoodCheckInScreen />;
+    default:
+      return <CommunityConnectScreen initialTab={CrewTab.fleetSpirit} />;
+  }
+}
+
+/** The address flag that exposes the reminder service to browser tests. */
+export const notificationTestHookFlag = 'keelrest-test-hooks';
+
+/**
+ * Browser tests cannot reach the app's modules, so a page opened with "?keelrest-test-hooks" gets
+ * the reminder service as `window.keelrestNotifications` (to preview or plan reminders without
+ * the screens that will offer it). It can only show, plan or withdraw the app's own reminders.
+ */
+export function exposeNotificationTestHook(search: string): void {
+  if (!new URLSearchParams(search).has(notificationTestHookFlag)) return;
+  (globalThis as { keelrestNotifications?: typeof notificationService }).keelrestNotifications = notificationService;
+}
