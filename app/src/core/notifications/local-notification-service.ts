@@ -130,7 +130,7 @@ export class LocalNotificationService {
       },
     });
     const launch = await platform.launchDetails();
-    if (launch) this._launchTarget = this._targetFromPayload(launch.payload);
+    this._launchTarget = launch ? this._targetFromPayload(launch.payload) : null;
     await platform.createChannel(reminderChannel);
   }
 

@@ -212,6 +212,7 @@ export class WebNotifications implements NotificationPlatform {
       parsed = JSON.parse(text);
     } catch {
       debugLog('WebNotifications: the stored plans were unreadable and are dropped');
+      this.write([]);
       return [];
     }
     return Array.isArray(parsed) ? parsed.filter(isStoredPlan) : [];
