@@ -69,7 +69,7 @@ export function LoginScreen() {
                 <div style={{ height: 20 }} />
               </>
             )}
-            <AuthTextField label="Email" controller={fields.email} hint={emailHint} keyboardType="emailAddress" inputAction="next" autoComplete="email" validator={validateEmail} />
+            <AuthTextField label="Email" controller={fields.email} hint={emailHint} keyboardType="emailAddress" inputAction="next" autoComplete="username" validator={validateEmail} />
             <div style={{ height: 16 }} />
             <AuthTextField
               label="Password"
