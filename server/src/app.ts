@@ -1,19 +1,215 @@
-import Fastify, { type FastifyInstance } from 'fastify';
-import type { Config } from './config.js';
-import { registerStaticApp } from './static-app.js';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { PasswordHasher } from './auth/passwords.js';
+import { registerAuthRoutes } from './auth/routes.js';
+import { pruneSessions } from './auth/sessions.js';
+import { isWeakHashing, sqliteFile, type Config } from './config.js';
+import { checkCatalogFile, loadCatalog, seedCatalog } from './content/catalog.js';
+import { registerContentRoutes } from './content/routes.js';
+import { registerCrewRoutes } from './crew/routes.js';
+import { openDatabase, type Database } from './db/database.js';
+import { HttpError, invalid } from './http/errors.js';
+import { hourMs, type Registry } from './registry.js';
+import { isApiPath, registerStaticApp, sendAppIndex, wantsAppPage } from './static-app.js';
 
-/** Builds the registry: its API and, when configured, the built app. */
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The registry's database and settings, for the administration command and tests. */
+    registry: Registry;
+  }
+}
+
+export interface BuildOptions {
+  /** The clock; the system clock by default. */
+  readonly now?: () => number;
+  /** An open database to use instead of opening the configured one (closed with the app). */
+  readonly database?: Database;
+}
+
+const jsonType = 'application/json; charset=utf-8';
+const methods = ['GET', 'PUT', 'POST', 'PATCH', 'DELETE'] as const;
+
+/** Builds the registry: its API, the content service and, when configured, the built app. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'], censor: '[redacted]' },
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.password_hash', '*.token_hash'],
+        censor: '[redacted]',
+      },
     },
-    trustProxy: true,
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (() => {
+            const hops = config.trustProxy;
+            return (_address: string, hop: number) => hop < hops;
+          })()
+        : config.trustProxy,
+    bodyLimit: config.bodyLimit,
+    routerOptions: { maxParamLength: 500 },
+    // A path that cannot be decoded names nothing here.
+    frameworkErrors(error, _request, reply) {
+      const status = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 404 : 422;
+      void (reply as unknown as FastifyReply).code(status).type(jsonType).send({ detail: status === 404 ? 'Not found.' : 'The request could not be read.' });
+    },
+  });
+
+  const database = options.database ?? (await openDatabase({ url: config.databaseUrl, sqliteFile: sqliteFile(config) }));
+  const registry: Registry = { config, db: database.db, engine: database.engine, now: options.now ?? Date.now };
+  app.decorate('registry', registry);
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+
+  try {
+    await seed(app, registry);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+
+  // Bodies: JSON only; an empty body is no body (the app sends its JSON content type on
+  // bodiless calls too); anything unreadable is the caller's mistake, answered with 422.
+  const parseJson = app.getDefaultJsonParser('remove', 'remove');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body !== 'string' || body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, body, (error, value) => {
+      if (error) done(invalid('The request body is not valid JSON.'), undefined);
+      else done(null, value);
+    });
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    let status: number;
+    let detail: string;
+    if (error instanceof HttpError) {
+      status = error.statusCode;
+      detail = error.detail;
+      reply.headers(error.headers);
+    } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      status = 413;
+      detail = `The request body is too large (at most ${config.bodyLimit} bytes).`;
+    } else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      status = 415;
+      detail = 'Send the request body as application/json.';
+    } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      // Other unreadable requests (a bad length, an aborted body): the caller's input.
+      status = error.statusCode === 400 ? 422 : error.statusCode;
+      detail = error.message || 'The request could not be read.';
+    } else {
+      request.log.error({ err: error }, 'request failed');
+      status = 500;
+      detail = 'Something went wrong in the registry. Try again later.';
+    }
+    return reply.code(status).type(jsonType).send({ detail });
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        // The app's database is SQLite compiled to WebAssembly, running in a worker.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        workerSrc: ["'self'"],
+        // React sets inline style attributes.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Photos and cached media are shown from blob: URLs.
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+        // Only behind HTTPS: on a ship's plain-HTTP server upgrading would break every request.
+        ...(config.hstsMaxAge > 0 ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    // Cross-origin isolation would slow the app's database start; the opener policy alone is kept.
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginResourcePolicy: { policy: config.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
+    strictTransportSecurity: config.hstsMaxAge > 0 ? { maxAge: config.hstsMaxAge, includeSubDomains: false } : false,
+  });
+
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins.includes('*') ? '*' : [...config.corsOrigins],
+      methods: [...methods, 'HEAD'],
+      allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Range', 'If-None-Match'],
+      exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', 'ETag', 'Retry-After'],
+      maxAge: 600,
+    });
+  }
+
+  // Every API address remembers its methods, so another method gets 405 rather than 404.
+  const routes = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route) => {
+    if (!isApiPath(route.url)) return;
+    const known = routes.get(route.url) ?? new Set<string>();
+    for (const method of [route.method].flat()) known.add(method);
+    routes.set(route.url, known);
   });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
+  const passwords = new PasswordHasher(config.passwordHashing);
+  if (isWeakHashing(config.passwordHashing)) {
+    app.log.warn('password hashing cost is below the OWASP recommendation (KEELREST_ARGON2_*); use such settings for tests only');
+  }
+  void passwords.standIn().catch((error: unknown) => app.log.error({ err: error }, 'could not prepare password hashing'));
+  registerAuthRoutes(app, registry, passwords);
+  registerCrewRoutes(app, registry);
+  registerContentRoutes(app, registry);
 
-  if (config.appDir) await registerStaticApp(app, config.appDir);
+  for (const [url, known] of routes) {
+    const missing = methods.filter((method) => !known.has(method));
+    if (!known.has('GET')) missing.push('HEAD' as never);
+    const allowed = [...known].filter((method) => method !== 'HEAD' && method !== 'OPTIONS').sort();
+    if (missing.length === 0) continue;
+    app.route({
+      method: missing,
+      url,
+      handler: async () => {
+        throw new HttpError(405, `This address answers ${allowed.join(' and ')} only.`, { Allow: allowed.join(', ') });
+      },
+    });
+  }
+
+  const servesApp = config.appDir !== null && (await registerStaticApp(app, config.appDir));
+  app.setNotFoundHandler((request, reply) => {
+    if (servesApp && wantsAppPage(request)) return sendAppIndex(reply);
+    return reply.code(404).type(jsonType).send({ detail: 'Not found.' });
+  });
+
+  // Sessions idle for too long are ended on use; this also clears the ones never used again.
+  const prune = () => {
+    pruneSessions(registry).catch((error: unknown) => app.log.warn({ err: error }, 'could not prune sessions'));
+  };
+  const pruning = setInterval(prune, 6 * hourMs);
+  pruning.unref();
+  app.addHook('onReady', async () => prune());
+  app.addHook('onClose', async () => clearInterval(pruning));
+
   return app;
+}
+
+/** Stores the seed catalog at the first start. */
+async function seed(app: FastifyInstance, registry: Registry): Promise<void> {
+  if (await loadCatalog(registry.db)) return;
+  const file = registry.config.catalogSeedFile;
+  const { catalog, errors, warnings } = checkCatalogFile(file, registry.config.mediaDir);
+  if (!catalog) {
+    app.log.warn({ file, errors }, 'the seed catalog is not usable; serving an empty catalog until one is stored');
+    return;
+  }
+  if (await seedCatalog(registry.db, catalog, registry.now())) app.log.info({ file, warnings }, 'catalog seeded');
 }

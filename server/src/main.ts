@@ -1,8 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { loadConfig, type Config } from './config.js';
 
-const config = loadConfig();
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  console.error(`Keelrest cannot start: ${(error as Error).message}`);
+  process.exit(1);
+}
 mkdirSync(config.dataDir, { recursive: true });
 const app = await buildApp(config);
 
@@ -25,4 +31,5 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 const address = await app.listen({ host: config.host, port: config.port });
 const port = new URL(address).port;
 const shown = config.host === '0.0.0.0' || config.host === '::' ? `http://localhost:${port}` : address;
-console.log(`Keelrest is running at ${shown} (data in ${config.dataDir}). Press Ctrl-C to stop.`);
+const storage = config.databaseUrl ? 'data in PostgreSQL' : `data in ${config.dataDir}`;
+console.log(`Keelrest is running at ${shown} (${storage}). Press Ctrl-C to stop.`);

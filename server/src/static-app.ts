@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Paths the registry answers itself; everything else that is a page belongs to the app. */
 export const apiPrefixes = ['/auth', '/me', '/leaderboard', '/crew', '/content', '/media', '/healthz'];
@@ -12,13 +12,13 @@ export function isApiPath(path: string): boolean {
 
 /**
  * Serves the built app: the index and the service worker are always revalidated, hashed build
- * output is cached for a year, the other public files for an hour. Unknown page paths fall back
- * to the index so the app can open at any address.
+ * output is cached for a year, the other public files for an hour. Returns false (serving the
+ * API only) when the folder holds no built app.
  */
-export async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<void> {
+export async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<boolean> {
   if (!existsSync(join(appDir, 'index.html'))) {
     app.log.warn({ appDir }, 'no built app found; serving the API only');
-    return;
+    return false;
   }
   await app.register(fastifyStatic, {
     root: appDir,
@@ -39,13 +39,18 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
       }
     },
   });
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '/';
-    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
-    const looksLikeFile = /\.[a-z0-9]+$/i.test(path);
-    if (wantsPage && !isApiPath(path) && !looksLikeFile) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(404).send({ detail: 'Not found.' });
-  });
+  return true;
+}
+
+/** A browser asking for a page of the app (not the API, the media or a missing file). */
+export function wantsAppPage(request: FastifyRequest): boolean {
+  const path = request.url.split('?')[0] ?? '/';
+  const isRead = request.method === 'GET' || request.method === 'HEAD';
+  const looksLikeFile = /\.[a-z0-9]+$/i.test(path);
+  return isRead && !isApiPath(path) && !looksLikeFile;
+}
+
+/** The app's index for a page address, so the app can open at any address. */
+export function sendAppIndex(reply: FastifyReply): FastifyReply {
+  return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
 }

@@ -1,0 +1,145 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isUniqueViolation } from '../db/database.js';
+import { HttpError, invalid } from '../http/errors.js';
+import { readEmail, readInteger, readOptionalText, readText, requireObject } from '../http/validation.js';
+import { hourMs, minuteMs, type Registry } from '../registry.js';
+import { SlidingWindowLimiter } from './limiter.js';
+import type { PasswordHasher } from './passwords.js';
+import { accountJson, authenticate, createSession, endSession } from './sessions.js';
+
+const nameRule = { min: 1, max: 80 };
+const sexRule = { min: 1, max: 40 };
+const fleetRule = { min: 0, max: 80 };
+const passwordRule = { min: 8, max: 1024, trim: false };
+
+/** Failed sign-ins allowed per e-mail address and per client address within a minute. */
+export const loginFailureLimit = 10;
+
+const invalidLogin = 'Invalid email or password.';
+
+function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  if (seconds < 120) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  return `${Math.ceil(seconds / 60)} minutes`;
+}
+
+function tooMany(what: string, retryAfterMs: number): HttpError {
+  return new HttpError(429, `${what} Try again in ${waitText(retryAfterMs)}.`, {
+    'Retry-After': String(Math.ceil(retryAfterMs / 1000)),
+  });
+}
+
+function clientKey(request: FastifyRequest): string {
+  return `address:${request.ip}`;
+}
+
+export function registerAuthRoutes(app: FastifyInstance, registry: Registry, passwords: PasswordHasher): void {
+  const failedLogins = new SlidingWindowLimiter(loginFailureLimit, minuteMs);
+  const signups = new SlidingWindowLimiter(registry.config.signupLimitPerHour, hourMs);
+
+  app.post('/auth/signup', async (request, reply) => {
+    const body = requireObject(request.body);
+    const name = readText(body, 'name', nameRule);
+    const email = readEmail(body, 'email');
+    const password = readText(body, 'password', passwordRule);
+    const age = readInteger(body, 'age', 0, 150);
+    const sex = readText(body, 'sex', sexRule);
+    const fleetName = readOptionalText(body, 'fleet_name', fleetRule) ?? null;
+
+    const now = registry.now();
+    const wait = signups.retryAfter(clientKey(request), now);
+    if (wait > 0) throw tooMany('Too many sign-ups from this address.', wait);
+    signups.record(clientKey(request), now);
+
+    const taken = await registry.db.selectFrom('members').select('id').where('email_key', '=', emailKey(email)).executeTakeFirst();
+    if (taken) throw new HttpError(409, 'An account with that email already exists.');
+    const passwordHash = await passwords.hash(password);
+    let member;
+    try {
+      member = await registry.db
+        .insertInto('members')
+        .values({
+          name,
+          email,
+          email_key: emailKey(email),
+          password_hash: passwordHash,
+          age,
+          sex,
+          fleet_name: fleetName,
+          created_at: registry.now(),
+        })
+        .returning(['id', 'name', 'email', 'age', 'sex', 'fleet_name', 'created_at'])
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      // Two sign-ups with one address at the same moment: the second finds it taken.
+      if (isUniqueViolation(error)) throw new HttpError(409, 'An account with that email already exists.');
+      throw error;
+    }
+    const token = await createSession(registry, member.id);
+    return reply.code(201).send({ token, user: accountJson(member) });
+  });
+
+  app.post('/auth/login', async (request) => {
+    const body = requireObject(request.body);
+    const email = readText(body, 'email', { min: 1, max: 254 });
+    const password = readText(body, 'password', { min: 1, max: passwordRule.max, trim: false });
+
+    const now = registry.now();
+    const emailLimitKey = `email:${emailKey(email)}`;
+    const wait = Math.max(failedLogins.retryAfter(emailLimitKey, now), failedLogins.retryAfter(clientKey(request), now));
+    if (wait > 0) throw tooMany('Too many failed sign-in attempts.', wait);
+
+    const member = await registry.db
+      .selectFrom('members')
+      .select(['id', 'name', 'email', 'age', 'sex', 'fleet_name', 'created_at', 'password_hash'])
+      .where('email_key', '=', emailKey(email))
+      .executeTakeFirst();
+    const ok = member ? await passwords.verify(member.password_hash, password) : await passwords.verifyNobody(password);
+    if (!member || !ok) {
+      failedLogins.record(emailLimitKey, registry.now());
+      failedLogins.record(clientKey(request), registry.now());
+      throw new HttpError(401, invalidLogin);
+    }
+    failedLogins.reset(emailLimitKey);
+    if (passwords.needsRehash(member.password_hash)) {
+      // The configured cost changed since this hash was made: store one at today's cost.
+      const rehashed = await passwords.hash(password);
+      await registry.db.updateTable('members').set({ password_hash: rehashed }).where('id', '=', member.id).execute();
+    }
+    const token = await createSession(registry, member.id);
+    return { token, user: accountJson(member) };
+  });
+
+  app.get('/auth/me', async (request) => accountJson(await authenticate(registry, request)));
+
+  app.patch('/auth/me', async (request) => {
+    const me = await authenticate(registry, request);
+    const body = requireObject(request.body);
+    const changes: { name?: string; age?: number; sex?: string; fleet_name?: string | null } = {};
+    if (Object.hasOwn(body, 'name')) changes.name = readText(body, 'name', nameRule);
+    if (Object.hasOwn(body, 'age')) changes.age = readInteger(body, 'age', 0, 150);
+    if (Object.hasOwn(body, 'sex')) changes.sex = readText(body, 'sex', sexRule);
+    if (Object.hasOwn(body, 'fleet_name')) changes.fleet_name = readOptionalText(body, 'fleet_name', fleetRule) ?? null;
+    if (Object.hasOwn(body, 'email') || Object.hasOwn(body, 'password')) {
+      throw invalid('email and password cannot be changed here.');
+    }
+    if (Object.keys(changes).length === 0) return accountJson(me);
+    const member = await registry.db
+      .updateTable('members')
+      .set(changes)
+      .where('id', '=', me.id)
+      .returning(['id', 'name', 'email', 'age', 'sex', 'fleet_name', 'created_at'])
+      .executeTakeFirstOrThrow();
+    return accountJson(member);
+  });
+
+  app.post('/auth/logout', async (request, reply) => {
+    const me = await authenticate(registry, request);
+    await endSession(registry, me.sessionId);
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,121 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from '../http/errors.js';
+import { dayMs, hourMs, isoTime, type Registry } from '../registry.js';
+
+/** A session ends after this long without use. */
+export const sessionIdleMs = 90 * dayMs;
+/** Last use is written at most this often per session, so reads stay reads. */
+const touchEveryMs = hourMs;
+
+/** The signed-in member behind a request's bearer token. */
+export interface SignedIn {
+  readonly sessionId: number;
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+  readonly age: number;
+  readonly sex: string;
+  readonly fleet_name: string | null;
+  readonly created_at: number;
+  readonly suspended_until: number | null;
+}
+
+export interface AccountJson {
+  id: number;
+  name: string;
+  email: string;
+  age: number;
+  sex: string;
+  fleet_name: string | null;
+  created_at: string;
+}
+
+export function accountJson(member: Omit<SignedIn, 'sessionId' | 'suspended_until'>): AccountJson {
+  return {
+    id: member.id,
+    name: member.name,
+    email: member.email,
+    age: member.age,
+    sex: member.sex,
+    fleet_name: member.fleet_name,
+    created_at: isoTime(member.created_at),
+  };
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Starts a session: 256 random bits, handed out once; only their hash is kept. */
+export async function createSession(registry: Registry, memberId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = registry.now();
+  await registry.db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, last_used_at: now })
+    .execute();
+  return token;
+}
+
+function unauthorized(detail: string): HttpError {
+  return new HttpError(401, detail, { 'WWW-Authenticate': 'Bearer' });
+}
+
+/** The bearer token of the Authorization header, or null when there is none or it is empty. */
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^\s*Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1]! : null;
+}
+
+/** The member signed in with the request's token; 401 for a missing, unknown or ended session. */
+export async function authenticate(registry: Registry, request: FastifyRequest): Promise<SignedIn> {
+  const header = request.headers.authorization;
+  const token = bearerToken(request);
+  if (token === null) {
+    throw unauthorized(typeof header === 'string' && header.trim() !== '' ? 'Session expired.' : 'Not signed in.');
+  }
+  const row = await registry.db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select([
+      'sessions.id as sessionId',
+      'sessions.last_used_at',
+      'members.id',
+      'members.name',
+      'members.email',
+      'members.age',
+      'members.sex',
+      'members.fleet_name',
+      'members.created_at',
+      'members.suspended_until',
+    ])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row) throw unauthorized('Session expired.');
+  const now = registry.now();
+  if (row.last_used_at <= now - sessionIdleMs) {
+    await registry.db.deleteFrom('sessions').where('id', '=', row.sessionId).execute();
+    throw unauthorized('Session expired.');
+  }
+  if (now - row.last_used_at >= touchEveryMs) {
+    await registry.db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.sessionId).execute();
+  }
+  const { last_used_at: _lastUsed, ...member } = row;
+  return member;
+}
+
+export async function endSession(registry: Registry, sessionId: number): Promise<void> {
+  await registry.db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
+/** Deletes sessions that have been idle too long; returns how many. */
+export async function pruneSessions(registry: Registry): Promise<number> {
+  const result = await registry.db
+    .deleteFrom('sessions')
+    .where('last_used_at', '<=', registry.now() - sessionIdleMs)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

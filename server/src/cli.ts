@@ -1,0 +1,182 @@
+// The registry's administration commands: moderation of the crew board and the content catalog.
+// Run as `npm run registry -- <command>`; works on the same database as the running registry.
+import { mkdirSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { loadConfig, sqliteFile, type Config } from './config.js';
+import { checkCatalogFile, loadCatalog, storeCatalog } from './content/catalog.js';
+import { hiddenMessages, liftSuspension, restoreMessage, suspendedMembers } from './crew/moderation.js';
+import { openDatabase, type Database } from './db/database.js';
+import { isoTime } from './registry.js';
+
+const usage = `Usage: npm run registry -- <command>
+
+Moderation of the crew board:
+  moderation hidden                 list hidden messages with who flagged them
+  moderation suspended              list members who cannot cast now, and until when
+  moderation restore <message id>   show a hidden message on the board again
+  moderation lift <member e-mail>   end a member's casting suspension now
+
+Content catalog:
+  catalog show                      print the catalog the registry serves
+  catalog check <file>              check a catalog file without storing it
+  catalog replace <file>            check a catalog file and serve it from now on
+
+The database is the registry's own: KEELREST_DATA_DIR (SQLite) or DATABASE_URL (PostgreSQL).`;
+
+/** A failure worth one line to the operator, with the exit code to leave with. */
+class CommandError extends Error {
+  constructor(
+    message: string,
+    readonly exitCode = 1,
+  ) {
+    super(message);
+  }
+}
+
+function usageError(message: string): CommandError {
+  return new CommandError(`${message}\n\n${usage}`, 2);
+}
+
+type Output = (line: string) => void;
+
+async function withDatabase<T>(config: Config, work: (database: Database) => Promise<T>): Promise<T> {
+  if (!config.databaseUrl) mkdirSync(config.dataDir, { recursive: true });
+  const database = await openDatabase({ url: config.databaseUrl, sqliteFile: sqliteFile(config) });
+  try {
+    return await work(database);
+  } finally {
+    await database.close();
+  }
+}
+
+async function moderation(config: Config, args: string[], out: Output): Promise<void> {
+  const [action, target, ...rest] = args;
+  if (rest.length > 0) throw usageError(`Too many arguments: ${rest.join(' ')}`);
+  const now = Date.now();
+  switch (action) {
+    case 'hidden': {
+      if (target !== undefined) throw usageError('moderation hidden takes no argument.');
+      const messages = await withDatabase(config, ({ db }) => hiddenMessages(db));
+      if (messages.length === 0) {
+        out('No hidden messages.');
+        return;
+      }
+      for (const message of messages) {
+        const suspended =
+          message.author.suspended_until !== null && message.author.suspended_until > now
+            ? `casting suspended until ${isoTime(message.author.suspended_until)}`
+            : 'not suspended';
+        out(`Message ${message.id}, hidden ${isoTime(message.hidden_at)} (posted ${isoTime(message.posted_at)})`);
+        out(`  by ${message.author.name} <${message.author.email}>, ${suspended}`);
+        out(`  ${JSON.stringify(message.body)}`);
+        out(`  flagged by ${message.flags.length}:`);
+        for (const flag of message.flags) out(`    ${flag.name} <${flag.email}> at ${isoTime(flag.flagged_at)}`);
+      }
+      out(`${messages.length} hidden message${messages.length === 1 ? '' : 's'}. Restore one with: npm run registry -- moderation restore <message id>`);
+      return;
+    }
+    case 'suspended': {
+      if (target !== undefined) throw usageError('moderation suspended takes no argument.');
+      const members = await withDatabase(config, ({ db }) => suspendedMembers(db, now));
+      if (members.length === 0) out('Nobody is suspended.');
+      for (const member of members) out(`${member.name} <${member.email}> until ${isoTime(member.suspended_until)}`);
+      return;
+    }
+    case 'restore': {
+      if (target === undefined || !/^\d{1,10}$/.test(target)) throw usageError('moderation restore needs a message id (a number).');
+      const result = await withDatabase(config, ({ db }) => restoreMessage(db, Number(target)));
+      if (result.outcome === 'unknown') throw new CommandError(`There is no message ${target}.`);
+      if (result.outcome === 'not-hidden') throw new CommandError(`Message ${target} is not hidden; nothing to restore.`);
+      out(`Message ${target} is on the board again; earlier flags no longer count.`);
+      const until = result.author.suspended_until;
+      if (until !== null && until > now) {
+        out(`Its author <${result.author.email}> is still suspended until ${isoTime(until)}. Lift with: npm run registry -- moderation lift ${result.author.email}`);
+      }
+      return;
+    }
+    case 'lift': {
+      if (target === undefined || target.trim() === '') throw usageError('moderation lift needs the member\'s e-mail address.');
+      const result = await withDatabase(config, ({ db }) => liftSuspension(db, target, now));
+      if (result.outcome === 'unknown') throw new CommandError(`No member has the e-mail address ${target}.`);
+      if (result.outcome === 'not-suspended') out(`${target} was not suspended; nothing changed.`);
+      else out(`Lifted: ${target} may cast again (the suspension would have ended ${isoTime(result.was_until)}).`);
+      return;
+    }
+    default:
+      throw usageError(action === undefined ? 'moderation needs an action.' : `Unknown moderation action: ${action}`);
+  }
+}
+
+async function catalog(config: Config, args: string[], out: Output, err: Output): Promise<void> {
+  const [action, file, ...rest] = args;
+  if (rest.length > 0) throw usageError(`Too many arguments: ${rest.join(' ')}`);
+  switch (action) {
+    case 'show': {
+      if (file !== undefined) throw usageError('catalog show takes no argument.');
+      const stored = await withDatabase(config, ({ db }) => loadCatalog(db));
+      if (!stored) {
+        out('No catalog is stored yet; the registry stores its seed catalog when it first starts.');
+        return;
+      }
+      out(JSON.stringify(JSON.parse(stored.text), null, 2));
+      err(`Stored ${isoTime(stored.updated_at)}.`);
+      return;
+    }
+    case 'check':
+    case 'replace': {
+      if (file === undefined) throw usageError(`catalog ${action} needs a file.`);
+      const check = checkCatalogFile(file, config.mediaDir);
+      for (const warning of check.warnings) err(`warning: ${warning}`);
+      if (!check.catalog) {
+        for (const error of check.errors) err(`error: ${error}`);
+        throw new CommandError(`${file} is not a usable catalog (${check.errors.length} error${check.errors.length === 1 ? '' : 's'}); nothing was stored.`);
+      }
+      const counts = (['stories', 'sounds', 'featuredGames'] as const)
+        .map((key) => `${(check.catalog![key] as unknown[]).length} ${key === 'featuredGames' ? 'featured games' : key}`)
+        .join(', ');
+      if (action === 'check') {
+        out(`${file} is a usable catalog: ${counts}.`);
+        return;
+      }
+      await withDatabase(config, ({ db }) => storeCatalog(db, check.catalog!, Date.now()));
+      out(`Catalog replaced: ${counts}. Devices pick it up at their next sync.`);
+      return;
+    }
+    default:
+      throw usageError(action === undefined ? 'catalog needs an action.' : `Unknown catalog action: ${action}`);
+  }
+}
+
+/** Runs one command; returns the exit code. */
+export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: Output, err: Output): Promise<number> {
+  const [group, ...rest] = args;
+  try {
+    if (group === undefined || group === 'help' || group === '--help' || group === '-h') {
+      out(usage);
+      return group === undefined ? 2 : 0;
+    }
+    const config = loadConfig(env);
+    if (group === 'moderation') await moderation(config, rest, out);
+    else if (group === 'catalog') await catalog(config, rest, out, err);
+    else throw usageError(`Unknown command: ${group}`);
+    return 0;
+  } catch (error) {
+    if (error instanceof CommandError) {
+      err(error.message);
+      return error.exitCode;
+    }
+    err(`registry: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+}
+
+const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+if (isMain) {
+  const code = await runCli(
+    process.argv.slice(2),
+    process.env,
+    (line) => process.stdout.write(`${line}\n`),
+    (line) => process.stderr.write(`${line}\n`),
+  );
+  process.exitCode = code;
+}

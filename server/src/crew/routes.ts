@@ -1,0 +1,188 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { authenticate } from '../auth/sessions.js';
+import { HttpError, invalid, notFound } from '../http/errors.js';
+import { readChoice, readInteger, readText, requireObject } from '../http/validation.js';
+import { dayMs, hourMs, isoTime, type Registry } from '../registry.js';
+
+export const moodStates = ['calm_sea', 'gentle_swell', 'choppy_water', 'drifting', 'high_storm'] as const;
+const calmStates = ['calm_sea', 'gentle_swell'];
+const moodWindowMs = 7 * dayMs;
+const maxPoints = 2 ** 31 - 1;
+const boardSize = 50;
+/** Message ids are 32-bit on PostgreSQL; anything else names no message. */
+const maxMessageId = 2 ** 31 - 1;
+
+function readLimit(raw: unknown): number {
+  if (raw === undefined) return 4;
+  const text = typeof raw === 'string' ? raw.trim() : '';
+  const value = /^\d{1,3}$/.test(text) ? Number(text) : NaN;
+  if (!Number.isInteger(value) || value < 1 || value > 50) throw invalid('limit must be a whole number from 1 to 50.');
+  return value;
+}
+
+function messageId(raw: string): number {
+  if (!/^\d{1,10}$/.test(raw)) throw notFound();
+  const id = Number(raw);
+  if (id < 1 || id > maxMessageId) throw notFound();
+  return id;
+}
+
+export function registerCrewRoutes(app: FastifyInstance, registry: Registry): void {
+  const { db } = registry;
+
+  app.put('/me/points', async (request) => {
+    const me = await authenticate(registry, request);
+    const total = readInteger(requireObject(request.body), 'total_points', 0, maxPoints);
+    // Only a changed total moves the moment it was reached, which orders equal totals.
+    await db
+      .updateTable('members')
+      .set({ total_points: total, points_reached_at: registry.now() })
+      .where('id', '=', me.id)
+      .where((eb) => eb.or([eb('total_points', 'is', null), eb('total_points', '<>', total)]))
+      .execute();
+    return { total_points: total };
+  });
+
+  app.get('/leaderboard', async (request) => {
+    const me = await authenticate(registry, request);
+    const limit = readLimit((request.query as Record<string, unknown>).limit);
+    const rows = await db
+      .selectFrom('members')
+      .select(['id', 'name', 'fleet_name', 'total_points'])
+      .where('total_points', 'is not', null)
+      .orderBy('total_points', 'desc')
+      .orderBy('points_reached_at', 'asc')
+      .orderBy('id', 'asc')
+      .limit(limit)
+      .execute();
+    // Rows come from the top, so every greater total is above: a row's rank is one more than the
+    // number of rows before the first row with its total (1, 2, 2, 4).
+    let rank = 0;
+    let previous: number | null = null;
+    const entries = rows.map((row, index) => {
+      if (row.total_points !== previous) rank = index + 1;
+      previous = row.total_points;
+      return { name: row.name, fleet_name: row.fleet_name, total_points: row.total_points ?? 0, rank, is_me: row.id === me.id };
+    });
+    return { entries };
+  });
+
+  app.put('/me/mood', async (request) => {
+    const me = await authenticate(registry, request);
+    const state = readChoice(requireObject(request.body), 'state', moodStates);
+    const now = registry.now();
+    await db.updateTable('members').set({ mood_state: state, mood_reported_at: now }).where('id', '=', me.id).execute();
+    return { state, reported_at: isoTime(now) };
+  });
+
+  app.get('/crew/mood-summary', async (request) => {
+    await authenticate(registry, request);
+    const row = await db
+      .selectFrom('members')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('logged'),
+        eb.fn.sum<number>(eb.case().when('mood_state', 'in', calmStates).then(1).else(0).end()).as('calm'),
+      ])
+      .where('mood_reported_at', '>=', registry.now() - moodWindowMs)
+      .executeTakeFirstOrThrow();
+    const logged = Number(row.logged);
+    // Too small a group would let anyone read one member's mood from the figures.
+    if (logged < registry.config.moodMinGroup) return { calm_percent: 0, total_logged: 0 };
+    return { calm_percent: Math.round((Number(row.calm ?? 0) * 100) / logged), total_logged: logged };
+  });
+
+  app.get('/crew/message', async (request) => {
+    const me = await authenticate(registry, request);
+    const rows = await db
+      .selectFrom('messages')
+      .innerJoin('members', 'members.id', 'messages.author_id')
+      .leftJoin('message_flags', (join) =>
+        join.onRef('message_flags.message_id', '=', 'messages.id').on('message_flags.member_id', '=', me.id),
+      )
+      .select(['messages.id', 'messages.body', 'members.name as author_name', 'messages.posted_at', 'message_flags.member_id as flagger'])
+      .where('messages.hidden_at', 'is', null)
+      .orderBy('messages.posted_at', 'desc')
+      .orderBy('messages.id', 'desc')
+      .limit(boardSize)
+      .execute();
+    const now = registry.now();
+    return {
+      messages: rows.map((row) => ({
+        id: row.id,
+        body: row.body,
+        author_name: row.author_name,
+        flagged_by_me: row.flagger !== null,
+        posted_at: isoTime(row.posted_at),
+      })),
+      my_suspended_until: me.suspended_until !== null && me.suspended_until > now ? isoTime(me.suspended_until) : null,
+    };
+  });
+
+  app.put('/crew/message', async (request) => {
+    const me = await authenticate(registry, request);
+    const body = readText(requireObject(request.body), 'body', { min: 1, max: 280 });
+    const now = registry.now();
+    if (me.suspended_until !== null && me.suspended_until > now) {
+      throw new HttpError(403, `Casting is suspended until ${isoTime(me.suspended_until)}.`);
+    }
+    const message = await db
+      .insertInto('messages')
+      .values({ author_id: me.id, body, posted_at: now })
+      .returning(['id', 'body', 'posted_at'])
+      .executeTakeFirstOrThrow();
+    return { id: message.id, body: message.body, author_name: me.name, flagged_by_me: false, posted_at: isoTime(message.posted_at) };
+  });
+
+  app.post<{ Params: { id: string } }>('/crew/message/:id/flag', async (request) => {
+    const me = await authenticate(registry, request);
+    const id = messageId(request.params.id);
+    const threshold = registry.config.flagThreshold;
+    const suspensionMs = registry.config.suspensionHours * hourMs;
+    await db.transaction().execute(async (trx) => {
+      const message = await trx
+        .selectFrom('messages')
+        .select(['id', 'author_id'])
+        .where('id', '=', id)
+        .where('hidden_at', 'is', null)
+        .executeTakeFirst();
+      if (!message) throw notFound();
+      const now = registry.now();
+      const added = await trx
+        .insertInto('message_flags')
+        .values({ message_id: id, member_id: me.id, flagged_at: now })
+        .onConflict((oc) => oc.columns(['message_id', 'member_id']).doNothing())
+        .returning('message_id')
+        .execute();
+      // The author's own flag is kept (it shows as flagged to them) but never counts.
+      if (added.length === 0 || message.author_id === me.id) return;
+      // One atomic update counts the flag and hides the message when this flag reaches the
+      // threshold, so concurrent flags can neither miss it nor hide it twice.
+      const counted = await trx
+        .updateTable('messages')
+        .set((eb) => ({
+          flag_count: eb('flag_count', '+', 1),
+          hidden_at: eb
+            .case()
+            .when(eb.and([eb('hidden_at', 'is', null), eb(eb('flag_count', '+', 1), '>=', threshold)]))
+            .then(now)
+            .else(eb.ref('hidden_at'))
+            .end(),
+        }))
+        .where('id', '=', id)
+        .returning(['flag_count', 'hidden_at'])
+        .executeTakeFirstOrThrow();
+      if (counted.hidden_at === now && counted.flag_count >= threshold && suspensionMs > 0) {
+        const until = now + suspensionMs;
+        await trx
+          .updateTable('members')
+          .set({
+            suspended_until: sql<number>`case when suspended_until is not null and suspended_until > ${until} then suspended_until else ${until} end`,
+          })
+          .where('id', '=', message.author_id)
+          .execute();
+      }
+    });
+    return { id, flagged_by_me: true };
+  });
+}

@@ -1,0 +1,21 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { Engine } from './db/database.js';
+import type { Schema } from './db/schema.js';
+
+/** What the route modules share: settings, the database and the clock. */
+export interface Registry {
+  readonly config: Config;
+  readonly db: Kysely<Schema>;
+  readonly engine: Engine;
+  /** Milliseconds since the epoch; tests move it to cross windows and expiries. */
+  readonly now: () => number;
+}
+
+export const minuteMs = 60_000;
+export const hourMs = 60 * minuteMs;
+export const dayMs = 24 * hourMs;
+
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}
