@@ -25,6 +25,8 @@ export interface BuildOptions {
   readonly now?: () => number;
   /** An open database to use instead of opening the configured one (closed with the app). */
   readonly database?: Database;
+  /** Where log lines go; standard output by default. */
+  readonly logStream?: { write(line: string): void };
 }
 
 const jsonType = 'application/json; charset=utf-8';
@@ -35,6 +37,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.password_hash', '*.token_hash'],
         censor: '[redacted]',
