@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -20,7 +21,7 @@ export class LocalRegistry {
     response.writeHead(404, { 'Content-Type': 'application/json' }).end('{"detail":"Not found."}');
   };
   private readonly server: Server;
-  private readonly sockets = new Set<import('node:net').Socket>();
+  private readonly sockets = new Set<Socket>();
 
   private constructor() {
     this.server = createServer((req, res) => {

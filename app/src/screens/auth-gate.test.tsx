@@ -1,0 +1,83 @@
+import { render, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../core/app-config';
+import { sessionTokenKey } from '../data/auth-token-storage';
+import { installFakePlatform, type FakePlatform } from '../platform/fake/fake-platform';
+import { Navigator } from '../toolkit/navigator';
+import { LocalRegistry, unusedAddress } from '../../test/local-registry';
+import { AuthGate } from './auth-gate';
+
+// The gate is tested on its own: its two destinations stand in as plain markers.
+vi.mock('./home-dashboard-screen', () => ({ HomeDashboardScreen: () => <div data-screen="HomeDashboardScreen" /> }));
+vi.mock('./welcome-screen', () => ({ WelcomeScreen: () => <div data-screen="WelcomeScreen" /> }));
+
+const account = { id: 7, name: 'Zoë Ibáñez', email: 'zoe@example.org', age: 34, sex: 'female', fleet_name: null, created_at: '2026-01-02T03:04:05Z' };
+
+let registry: LocalRegistry;
+let device: FakePlatform;
+
+beforeAll(async () => {
+  registry = await LocalRegistry.start();
+});
+afterAll(() => registry.close());
+beforeEach(() => {
+  device = installFakePlatform();
+  registry.requests.length = 0;
+  AppConfig.baseUrl = registry.url;
+});
+
+async function decision(): Promise<string> {
+  render(<Navigator initial={<AuthGate />} />);
+  expect(document.querySelector('[data-screen="AuthGate"]')).not.toBeNull();
+  let shown = '';
+  await waitFor(
+    () => {
+      shown = document.querySelector('.page-route--current [data-screen]')?.getAttribute('data-screen') ?? '';
+      expect(shown).not.toBe('AuthGate');
+    },
+    { timeout: 12_000 },
+  );
+  return shown;
+}
+
+describe('AuthGate', () => {
+  it.each([
+    { case: 'no token', token: null, setup: () => undefined, screen: 'WelcomeScreen', requests: 0, tokenAfter: null },
+    { case: 'an empty token', token: '', setup: () => undefined, screen: 'WelcomeScreen', requests: 0, tokenAfter: '' },
+    { case: '200', token: 'good', setup: () => registry.answer(200, account), screen: 'HomeDashboardScreen', requests: 1, tokenAfter: 'good' },
+    { case: '401', token: 'dead', setup: () => registry.answer(401, { detail: 'Session expired.' }), screen: 'WelcomeScreen', requests: 1, tokenAfter: null },
+    { case: '500', token: 'kept', setup: () => registry.answer(500, { detail: 'boom' }), screen: 'HomeDashboardScreen', requests: 1, tokenAfter: 'kept' },
+    { case: 'an unreadable answer', token: 'kept', setup: () => registry.answer(200, 'not an account'), screen: 'HomeDashboardScreen', requests: 1, tokenAfter: 'kept' },
+  ])('with $case: $screen', async ({ token, setup, screen, requests, tokenAfter }) => {
+    if (token !== null) device.secureStorage.values.set(sessionTokenKey, token);
+    setup();
+    expect(await decision()).toBe(screen);
+    expect(registry.requests).toHaveLength(requests);
+    if (requests > 0) {
+      expect(registry.requests[0]).toMatchObject({ method: 'GET', url: '/auth/me' });
+      expect(registry.requests[0]!.headers.authorization).toBe(`Bearer ${token}`);
+    }
+    expect(device.secureStorage.values.get(sessionTokenKey) ?? null).toBe(tokenAfter);
+  });
+
+  it('keeps the token and opens the dashboard when the registry cannot be reached', async () => {
+    AppConfig.baseUrl = await unusedAddress();
+    device.secureStorage.values.set(sessionTokenKey, 'kept');
+    expect(await decision()).toBe('HomeDashboardScreen');
+    expect(device.secureStorage.values.get(sessionTokenKey)).toBe('kept');
+  });
+
+  it('keeps the token and opens the dashboard when the registry never answers', async () => {
+    registry.handler = () => undefined;
+    device.secureStorage.values.set(sessionTokenKey, 'kept');
+    expect(await decision()).toBe('HomeDashboardScreen');
+    expect(device.secureStorage.values.get(sessionTokenKey)).toBe('kept');
+  }, 20_000);
+
+  it('treats unreadable secure storage as no token, with one log line', async () => {
+    device.secureStorage.failWith = new Error('keystore locked');
+    expect(await decision()).toBe('WelcomeScreen');
+    expect(registry.requests).toHaveLength(0);
+    expect(device.log.lines).toEqual(['AuthGate: could not read the stored session (Error: keystore locked)']);
+  });
+});
