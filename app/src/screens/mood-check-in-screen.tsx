@@ -211,14 +211,14 @@ function _FactorRow({ icon, title, word, rating, onChanged }: FactorRowProps) {
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
-        padding: '12px 10px 12px 12px',
+        gap: 10,
+        padding: '12px 8px 12px 12px',
         borderRadius: 16,
         background: css(withAlpha(Palette.surfaceBlue, 0xb3)),
         border: `1px solid ${css(withAlpha(Palette.white, 0x14))}`,
       }}
     >
-      <span style={{ width: 38, height: 38, borderRadius: 10, display: 'grid', placeItems: 'center', flex: 'none', background: css(withAlpha(Palette.teal, 0x21)) }}>
+      <span style={{ width: 36, height: 36, borderRadius: 10, display: 'grid', placeItems: 'center', flex: 'none', background: css(withAlpha(Palette.teal, 0x21)) }}>
         <AssetIcon src={icon} size={20} color={css(Palette.teal)} />
       </span>
       <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
@@ -249,7 +249,7 @@ function _StarRating({ rating, onChanged, label }: { rating: number; onChanged: 
           aria-checked={k === rating}
           aria-label={k === 1 ? '1 star' : `${k} stars`}
           onClick={() => onChanged(k)}
-          style={{ width: 28, height: 32, display: 'grid', placeItems: 'center' }}
+          style={{ width: 25, height: 36, display: 'grid', placeItems: 'center' }}
         >
           <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" data-filled={k <= rating}>
             <path d={starPath} fill={k <= rating ? teal : 'none'} stroke={teal} strokeWidth={2} strokeLinejoin="round" />

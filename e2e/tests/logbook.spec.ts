@@ -1,0 +1,115 @@
+import type { Page, Request } from '@playwright/test';
+import { test, expect } from '../support/fixtures.js';
+
+const member = { name: 'Ruairí Ó Briain', email: 'ruairi.obriain@example.org', password: 'steady as she goes', age: '37', sex: 'male' };
+/** Words no request may carry: the entry is private to the device. */
+const entryText = 'Halyard hum off Ushant at 0340, the kettle ticking. Mhairi-7f3a';
+const privateMarks = [entryText, 'Mhairi-7f3a', 'Mhairi', 'sleep_quality', 'sleepQuality', 'sea_weather', 'seaWeather', 'homesickness', 'Deep Rest'];
+
+async function signUp(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Embark' }).click();
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  const form = page.getByRole('form', { name: 'Sign up' });
+  await form.getByLabel('Name', { exact: true }).fill(member.name);
+  await form.getByLabel('Email', { exact: true }).fill(member.email);
+  await form.getByLabel('Password', { exact: true }).fill(member.password);
+  await form.getByLabel('Age', { exact: true }).fill(member.age);
+  await form.getByLabel('Sex', { exact: true }).fill(member.sex);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await expect(current(page, 'HomeDashboardScreen')).toBeVisible();
+}
+
+/** The screen on top of the navigator, when it is the named one. */
+const current = (page: Page, name: string) => page.locator(`.page-route--current [data-screen="${name}"]`);
+
+/** The journal's stamp for the browser's present local time ("Mar 5, 2025 · 09:07"). */
+const stampNow = (page: Page) =>
+  page.evaluate(() => {
+    const d = new Date();
+    const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${months[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()} · ${two(d.getHours())}:${two(d.getMinutes())}`;
+  });
+
+/** Set KEELREST_SCREENSHOT_DIR to keep a picture of each logbook screen for a look by eye. */
+async function snapshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.KEELREST_SCREENSHOT_DIR;
+  if (!dir) return;
+  // Wait for the fonts, the route's entrance and the snack bar to go (the spinners' endless turns aside).
+  await expect(page.locator('.snack-bar')).toHaveCount(0, { timeout: 6_000 });
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished));
+  });
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/** What a request shows of itself: address, headers and body, as text. */
+function carried(request: Request): string {
+  const body = request.postDataBuffer();
+  return [request.url(), decodeURIComponent(request.url()), JSON.stringify(request.headers()), body ? body.toString('utf8') : ''].join('\n');
+}
+
+test('a watch in the logbook: an entry and a check-in stay on the device and earn 70 knots', async ({ page, context }) => {
+  // Every request of the page, its workers and its service worker, from the first one on.
+  const requests: Request[] = [];
+  context.on('request', (request) => requests.push(request));
+  const sockets: string[] = [];
+  page.on('websocket', (socket) => sockets.push(socket.url()));
+
+  await signUp(page);
+  await current(page, 'HomeDashboardScreen').getByRole('button', { name: /Journal & Log/ }).click();
+  const journal = current(page, 'JournalEntryScreen');
+  await expect(journal.getByText('No logs filed yet. Your secured entries will surface here.')).toBeVisible();
+
+  await journal.getByRole('textbox', { name: 'Log entry' }).fill(`\n  ${entryText}  \n`);
+  const before = await stampNow(page);
+  await journal.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('status')).toHaveText('Log secured in your ship vault. +40 knots');
+  const after = await stampNow(page);
+  const first = journal.getByRole('listitem').first();
+  await expect(first.locator('.past-entry-body')).toHaveText(entryText);
+  expect([before, after]).toContain(await first.getByTestId('entry-stamp').textContent());
+  await expect(journal.getByRole('textbox', { name: 'Log entry' })).toHaveValue('');
+
+  await journal.getByRole('button', { name: /Log Emotional Swell/ }).click();
+  const checkIn = current(page, 'MoodCheckInScreen');
+  await checkIn.getByRole('radio', { name: 'Calm Sea' }).click();
+  const sleep = checkIn.getByRole('group', { name: 'Voyage Sleep Quality' });
+  await sleep.getByRole('radio', { name: '5 stars' }).click();
+  await expect(sleep.getByText('Deep Rest')).toBeVisible();
+  await snapshot(page, 'mood-check-in');
+  await checkIn.getByRole('button', { name: 'Secure in Logbook' }).click();
+
+  await expect(current(page, 'JournalEntryScreen')).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('Swell logged in your logbook. +30 knots');
+
+  await page.reload();
+  const home = current(page, 'HomeDashboardScreen');
+  await expect(home.getByTestId('fleet-knots')).toHaveText('70 Fleet Knots');
+  await home.getByRole('button', { name: /Journal & Log/ }).click();
+  const reopened = current(page, 'JournalEntryScreen');
+  await expect(reopened.locator('.past-entry-body')).toHaveText([entryText]);
+
+  // A long entry shows its first four lines in the list; all of it is kept.
+  const lines = ['Six bells.', 'Wind backing south-west.', 'Swell long and low.', 'Stars over the mast.', 'Thought of home.', 'Slept after.'];
+  await reopened.getByRole('textbox', { name: 'Log entry' }).fill(lines.join('\n'));
+  await reopened.getByRole('button', { name: 'Save' }).click();
+  const longest = reopened.locator('.past-entry-body').first();
+  await expect(longest).toHaveText(lines.join('\n'));
+  const { shown, full, lineHeight } = await longest.evaluate((el) => ({
+    shown: el.clientHeight,
+    full: el.scrollHeight,
+    lineHeight: parseFloat(getComputedStyle(el).lineHeight),
+  }));
+  expect(Math.round(shown / lineHeight)).toBe(4);
+  expect(full).toBeGreaterThan(shown);
+  await reopened.locator('.scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await snapshot(page, 'journal');
+
+  expect(requests.length).toBeGreaterThan(0);
+  const leaks = requests.filter((r) => privateMarks.some((mark) => carried(r).includes(mark))).map((r) => `${r.method()} ${r.url()}`);
+  expect(leaks).toEqual([]);
+  expect(sockets).toEqual([]);
+});
