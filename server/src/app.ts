@@ -52,6 +52,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         : config.trustProxy,
     bodyLimit: config.bodyLimit,
     routerOptions: { maxParamLength: 500 },
+    // A request that is not even HTTP: answered in the same JSON form as everything else.
+    clientErrorHandler(error, socket) {
+      if (!socket.writable) return;
+      const code = (error as NodeJS.ErrnoException).code;
+      const [status, reason, detail] =
+        code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
+          : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Request Timeout', 'The request took too long to arrive.']
+            : [400, 'Bad Request', 'The request could not be read.'];
+      const body = JSON.stringify({ detail });
+      socket.end(
+        `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${jsonType}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
     // A path that cannot be decoded names nothing here.
     frameworkErrors(error, _request, reply) {
       const status = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 404 : 422;
@@ -76,7 +91,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Bodies: JSON only; an empty body is no body (the app sends its JSON content type on
   // bodiless calls too); anything unreadable is the caller's mistake, answered with 422.
   const parseJson = app.getDefaultJsonParser('remove', 'remove');
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body !== 'string' || body.trim() === '') {
       done(null, undefined);

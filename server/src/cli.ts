@@ -49,10 +49,10 @@ async function withDatabase<T>(config: Config, work: (database: Database) => Pro
   }
 }
 
-async function moderation(config: Config, args: string[], out: Output): Promise<void> {
+async function moderation(config: Config, args: string[], out: Output, clock: () => number): Promise<void> {
   const [action, target, ...rest] = args;
   if (rest.length > 0) throw usageError(`Too many arguments: ${rest.join(' ')}`);
-  const now = Date.now();
+  const now = clock();
   switch (action) {
     case 'hidden': {
       if (target !== undefined) throw usageError('moderation hidden takes no argument.');
@@ -107,7 +107,7 @@ async function moderation(config: Config, args: string[], out: Output): Promise<
   }
 }
 
-async function catalog(config: Config, args: string[], out: Output, err: Output): Promise<void> {
+async function catalog(config: Config, args: string[], out: Output, err: Output, clock: () => number): Promise<void> {
   const [action, file, ...rest] = args;
   if (rest.length > 0) throw usageError(`Too many arguments: ${rest.join(' ')}`);
   switch (action) {
@@ -138,7 +138,7 @@ async function catalog(config: Config, args: string[], out: Output, err: Output)
         out(`${file} is a usable catalog: ${counts}.`);
         return;
       }
-      await withDatabase(config, ({ db }) => storeCatalog(db, check.catalog!, Date.now()));
+      await withDatabase(config, ({ db }) => storeCatalog(db, check.catalog!, clock()));
       out(`Catalog replaced: ${counts}. Devices pick it up at their next sync.`);
       return;
     }
@@ -148,7 +148,7 @@ async function catalog(config: Config, args: string[], out: Output, err: Output)
 }
 
 /** Runs one command; returns the exit code. */
-export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: Output, err: Output): Promise<number> {
+export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: Output, err: Output, clock: () => number = Date.now): Promise<number> {
   const [group, ...rest] = args;
   try {
     if (group === undefined || group === 'help' || group === '--help' || group === '-h') {
@@ -156,8 +156,8 @@ export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: Output
       return group === undefined ? 2 : 0;
     }
     const config = loadConfig(env);
-    if (group === 'moderation') await moderation(config, rest, out);
-    else if (group === 'catalog') await catalog(config, rest, out, err);
+    if (group === 'moderation') await moderation(config, rest, out, clock);
+    else if (group === 'catalog') await catalog(config, rest, out, err, clock);
     else throw usageError(`Unknown command: ${group}`);
     return 0;
   } catch (error) {

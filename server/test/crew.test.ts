@@ -5,10 +5,10 @@ import { engines, storageEnv, testEnv, withRegistry, type TestRegistry } from '.
 const hour = 3600 * 1000;
 const day = 24 * hour;
 
-async function cli(env: Record<string, string>, ...args: string[]) {
+async function cli(r: TestRegistry, env: Record<string, string>, ...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runCli(args, { ...testEnv, ...env }, (line) => out.push(line), (line) => err.push(line));
+  const code = await runCli(args, { ...testEnv, ...env }, (line) => out.push(line), (line) => err.push(line), r.clock.now);
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -230,29 +230,29 @@ describe.each(engines)('crew features on %s', (engine) => {
       expect(refused.json).toEqual({ detail: `Casting is suspended until ${until}.` });
 
       // The moderation command lists it with its flags, and restores it.
-      const listed = await cli(env, 'moderation', 'hidden');
+      const listed = await cli(r, env, 'moderation', 'hidden');
       expect(listed.code).toBe(0);
       expect(listed.out).toContain(`Message ${message.id}, hidden ${new Date(hiddenAt).toISOString()}`);
       expect(listed.out).toContain('Loud Larry <larry@ship.example>');
       expect(listed.out).toContain('"Flag me"');
       expect(listed.out).toContain('flagged by 4:');
-      expect((await cli(env, 'moderation', 'suspended')).out).toContain(`Loud Larry <larry@ship.example> until ${until}`);
+      expect((await cli(r, env, 'moderation', 'suspended')).out).toContain(`Loud Larry <larry@ship.example> until ${until}`);
 
-      const restored = await cli(env, 'moderation', 'restore', String(message.id));
+      const restored = await cli(r, env, 'moderation', 'restore', String(message.id));
       expect(restored.code).toBe(0);
       expect(restored.out).toContain('still suspended');
       expect((await board(f4!)).messages[0]).toMatchObject({ id: message.id, flagged_by_me: false });
-      expect((await cli(env, 'moderation', 'restore', String(message.id))).code).toBe(1);
+      expect((await cli(r, env, 'moderation', 'restore', String(message.id))).code).toBe(1);
 
       // Earlier flags no longer count; their members cannot flag it twice.
       for (const who of [f1!, f2!, f3!]) expect((await flag(who)).status).toBe(200);
       expect((await board(f4!)).messages[0].id).toBe(message.id);
 
-      const lifted = await cli(env, 'moderation', 'lift', 'LARRY@ship.example');
+      const lifted = await cli(r, env, 'moderation', 'lift', 'LARRY@ship.example');
       expect(lifted.code).toBe(0);
       expect((await board(author)).my_suspended_until).toBeNull();
       expect((await r.call('PUT', '/crew/message', { token: author.token, body: { body: 'Sorry, crew' } })).status).toBe(200);
-      expect((await cli(env, 'moderation', 'lift', 'larry@ship.example')).out).toContain('was not suspended');
+      expect((await cli(r, env, 'moderation', 'lift', 'larry@ship.example')).out).toContain('was not suspended');
     });
 
     it('ends a suspension by itself once its time has passed', async () => {
@@ -281,13 +281,14 @@ describe.each(engines)('crew features on %s', (engine) => {
     });
 
     it('answers the command with clear errors and exit codes', async () => {
+      const r = ctx.registry;
       const env = storageEnv(ctx.storage);
-      expect(await cli(env, 'moderation', 'restore', '999999')).toMatchObject({ code: 1, err: 'There is no message 999999.' });
-      expect(await cli(env, 'moderation', 'lift', 'nobody@ship.example')).toMatchObject({ code: 1, err: 'No member has the e-mail address nobody@ship.example.' });
-      expect((await cli(env, 'moderation', 'restore', 'abc')).code).toBe(2);
-      expect((await cli(env, 'moderation', 'frobnicate')).code).toBe(2);
-      expect((await cli(env)).code).toBe(2);
-      expect((await cli(env, 'help')).code).toBe(0);
+      expect(await cli(r, env, 'moderation', 'restore', '999999')).toMatchObject({ code: 1, err: 'There is no message 999999.' });
+      expect(await cli(r, env, 'moderation', 'lift', 'nobody@ship.example')).toMatchObject({ code: 1, err: 'No member has the e-mail address nobody@ship.example.' });
+      expect((await cli(r, env, 'moderation', 'restore', 'abc')).code).toBe(2);
+      expect((await cli(r, env, 'moderation', 'frobnicate')).code).toBe(2);
+      expect((await cli(r, env)).code).toBe(2);
+      expect((await cli(r, env, 'help')).code).toBe(0);
     });
   });
 

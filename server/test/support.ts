@@ -62,8 +62,7 @@ export function storageEnv(storage: Storage): Record<string, string> {
 
 /** A movable clock, starting at a fixed moment. */
 export class TestClock {
-  // Starts at the real time, so tools that read the system clock (the command) agree with it.
-  constructor(public time = Date.now()) {}
+  constructor(public time = Date.parse('2026-03-01T08:00:00.000Z')) {}
   readonly now = (): number => this.time;
   advance(ms: number): void {
     this.time += ms;

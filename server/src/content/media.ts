@@ -121,5 +121,7 @@ export function registerMediaRoutes(app: FastifyInstance, mediaDir: string): voi
     if (request.method === 'HEAD' || stat.size === 0) return reply.send();
     return reply.send(createReadStream(file.path, { start, end }));
   };
-  app.get('/media/*', serve);
+  // HEAD is answered here rather than by Fastify's automatic HEAD route, which would send a
+  // zero length instead of the file's.
+  app.route({ method: ['GET', 'HEAD'], url: '/media/*', handler: serve });
 }
