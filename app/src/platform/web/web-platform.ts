@@ -1,4 +1,4 @@
-import { FakeDatabasePlatform, type DatabasePlatform } from '../database';
+import type { DatabasePlatform } from '../database';
 import { ConsoleDebugLog } from '../debug-log';
 import type { DocumentsDirectory } from '../documents';
 import type { Haptics } from '../haptics';
@@ -6,6 +6,7 @@ import type { ImagePicker } from '../image-picker';
 import type { NotificationPlatform } from '../notifications';
 import { unavailableService, type Platform } from '../platform';
 import type { SecureStorage } from '../secure-storage';
+import { WebDatabasePlatform } from './web-database';
 import { WebDocuments } from './web-documents';
 import { WebHaptics } from './web-haptics';
 import { WebImagePicker } from './web-image-picker';
@@ -29,7 +30,7 @@ export function createWebPlatform(): Platform {
   return {
     log,
     secureStorage: bind<SecureStorage>('secure storage', () => new WebSecureStorage()),
-    database: bind<DatabasePlatform>('SQLite', () => new FakeDatabasePlatform()),
+    database: bind<DatabasePlatform>('SQLite', () => new WebDatabasePlatform()),
     documents: bind<DocumentsDirectory>('documents directory', () => new WebDocuments()),
     notifications: bind<NotificationPlatform>('local notifications', () => new WebNotifications()),
     imagePicker: bind<ImagePicker>('image picker', () => new WebImagePicker()),

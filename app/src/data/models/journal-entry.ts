@@ -1,0 +1,43 @@
+import { formatLocalDateTime } from './local-date-time';
+import { dateTimeOrNow, optionalId, optionalText, textOr, type ColumnKinds, type RowMap } from './row-fields';
+
+export const journalEntriesTable = 'journal_entries';
+
+/** What each column of `journal_entries` must hold. */
+export const journalEntryColumns: ColumnKinds = { body: 'text', prompt: 'text', created_at: 'text' };
+
+/** One private journal entry (table `journal_entries`). */
+export class JournalEntry {
+  /** Absent before the first save. */
+  readonly id: number | null;
+  readonly body: string;
+  /** The prompt shown when the entry was written. */
+  readonly prompt: string | null;
+  readonly createdAt: Date;
+
+  constructor(fields: { id?: number | null; body: string; prompt?: string | null; createdAt: Date }) {
+    this.id = fields.id ?? null;
+    this.body = fields.body;
+    this.prompt = fields.prompt ?? null;
+    this.createdAt = fields.createdAt;
+  }
+
+  static fromMap(row: RowMap): JournalEntry {
+    return new JournalEntry({
+      id: optionalId(row),
+      body: textOr(row, 'body'),
+      prompt: optionalText(row, 'prompt'),
+      createdAt: dateTimeOrNow(row, 'created_at'),
+    });
+  }
+
+  /** The row; `id` only when the entry has one, so that an insert lets SQLite assign it. */
+  toMap(): Record<string, string | number | null> {
+    return {
+      ...(this.id !== null ? { id: this.id } : {}),
+      body: this.body,
+      prompt: this.prompt,
+      created_at: formatLocalDateTime(this.createdAt),
+    };
+  }
+}

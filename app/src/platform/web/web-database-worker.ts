@@ -1,0 +1,117 @@
+// The database worker: runs SQLite (WebAssembly) on the origin private file system through the
+// SAH-pool VFS, which needs no cross-origin isolation. Only one copy of the app at a time may hold
+// the pool's files; the page makes sure of that with a Web Lock before it sends `open`.
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { quietEngine, runEngineStatement, runEngineStatementMany } from '../database';
+import type { WorkerError, WorkerRequest, WorkerResponse } from './web-database-protocol';
+
+/** The part of the worker's global scope used here (the app is type-checked against the DOM). */
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerResponse): void;
+};
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+}
+
+/** Waits between attempts to take the pool's files, which a tab that just closed may still hold. */
+const poolRetryDelaysMs = [50, 100, 200, 300, 500, 750, 1000, 1000, 1500, 2000];
+
+let engine: Promise<Engine> | null = null;
+const connections = new Map<number, Database>();
+let nextHandle = 1;
+
+function loadEngine(): Promise<Engine> {
+  engine ??= (async () => {
+    // The engine's own console chatter is left out; failures reach the page as errors.
+    const init = sqlite3InitModule as (options?: object) => Promise<Sqlite3Static>;
+    const sqlite3 = quietEngine(await init({ print: () => {}, printErr: () => {} }));
+    let attempt = 0;
+    for (;;) {
+      try {
+        const pool = await sqlite3.installOpfsSAHPoolVfs({
+          // A failed start must never delete the stored files (the library's default does).
+          preserveOnInitFailure: true,
+          ...(attempt > 0 ? { forceReinitIfPreviouslyFailed: true } : {}),
+        } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+        return { sqlite3, pool };
+      } catch (error) {
+        const delay = poolRetryDelaysMs[attempt];
+        if (delay === undefined || isMissingOpfs(error)) throw error;
+        attempt += 1;
+        await new Promise((resolve) => setTimeout(resolve, delay));
+      }
+    }
+  })();
+  // A failed start is not kept: the next request tries again.
+  engine.catch(() => {
+    engine = null;
+  });
+  return engine;
+}
+
+function isMissingOpfs(error: unknown): boolean {
+  return error instanceof Error && /Missing required OPFS APIs/.test(error.message);
+}
+
+function connection(handle: number): Database {
+  const db = connections.get(handle);
+  if (!db) throw new Error('The database connection is closed');
+  return db;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+  const { id } = request;
+  switch (request.op) {
+    case 'prepare':
+      await loadEngine();
+      return { id, ok: true, value: null };
+    case 'open': {
+      const { pool } = await loadEngine();
+      const db = new pool.OpfsSAHPoolDb(request.path);
+      const h = nextHandle++;
+      connections.set(h, db);
+      return { id, ok: true, value: h };
+    }
+    case 'run': {
+      const { sqlite3 } = await loadEngine();
+      return { id, ok: true, value: runEngineStatement(sqlite3, connection(request.handle), request.sql, request.args) };
+    }
+    case 'runMany': {
+      const { sqlite3 } = await loadEngine();
+      const changes = runEngineStatementMany(sqlite3, connection(request.handle), request.sql, request.argsList);
+      return { id, ok: true, value: changes };
+    }
+    case 'close': {
+      const db = connections.get(request.handle);
+      connections.delete(request.handle);
+      db?.close();
+      return { id, ok: true, value: null };
+    }
+  }
+}
+
+function describe(error: unknown): WorkerError {
+  if (error instanceof Error) {
+    const code = (error as { resultCode?: unknown }).resultCode;
+    return { name: error.name, message: error.message, ...(typeof code === 'number' ? { code } : {}) };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+// Requests are answered strictly in order: each waits for the one before it.
+let queue: Promise<unknown> = Promise.resolve();
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = await handle(request);
+    } catch (error) {
+      response = { id: request.id, ok: false, error: describe(error) };
+    }
+    scope.postMessage(response);
+  });
+};
