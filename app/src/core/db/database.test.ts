@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fake-platform';
-import { Database, openDatabase } from './database';
+import { openDatabase, type Database } from './database';
 
 let fake: FakePlatform;
 let db: Database;
