@@ -4,6 +4,7 @@ import { css } from './theme/palette';
 import { Navigator, navigatorKey } from './toolkit/navigator';
 import { SnackBarHost } from './toolkit/snack-bar';
 import { AuthGate } from './screens/auth-gate';
+import { OtherTabNotice } from './controls/other-tab-notice';
 
 export { navigatorKey };
 
@@ -48,6 +49,7 @@ export function KeelrestApp() {
     <div className="app-frame">
       <Navigator initial={<AuthGate />} />
       <SnackBarHost />
+      <OtherTabNotice />
     </div>
   );
 }
