@@ -3,7 +3,7 @@ process.env.TZ = 'Europe/London';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../core/db/app-database';
-import type { Database, SqlValues } from '../core/db/database';
+import type { Database, SqlArg, SqlValues } from '../core/db/database';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fake-platform';
 import { JournalEntry } from './models/journal-entry';
 import { parseLocalDateTime } from './models/local-date-time';
@@ -213,14 +213,14 @@ async function expectCountsAgree(): Promise<void> {
   });
 }
 
-const mood = (state: string, created_at: unknown) => ({ state, sleep_quality: 3, sea_weather: 3, homesickness: 3, created_at });
-const session = (created_at: unknown, duration_seconds: unknown = 240) => ({ duration_seconds, created_at });
-const award = (knots: unknown, created_at: unknown = '2025-03-31T08:00:00.000', type = 'mood_check_in') => ({ type, knots, created_at });
-const entry = (created_at: unknown, body: unknown = 'calm') => ({ body, prompt: null, created_at });
+const mood = (state: string, created_at: SqlArg): SqlValues => ({ state, sleep_quality: 3, sea_weather: 3, homesickness: 3, created_at });
+const session = (created_at: SqlArg, duration_seconds: SqlArg = 240): SqlValues => ({ duration_seconds, created_at });
+const award = (knots: SqlArg, created_at: SqlArg = '2025-03-31T08:00:00.000', type = 'mood_check_in'): SqlValues => ({ type, knots, created_at });
+const entry = (created_at: SqlArg, body: SqlArg = 'calm'): SqlValues => ({ body, prompt: null, created_at });
 
 describe('figures counted in the database', () => {
   // Today is Monday 31 March 2025, the day after the clocks went forward.
-  it.each<[string, Record<string, Record<string, unknown>[]>]>([
+  it.each<[string, Record<string, SqlValues[]>]>([
     [
       'records in the stored form, across the change of the clocks',
       {
@@ -267,7 +267,7 @@ describe('figures counted in the database', () => {
     ['text where a rating belongs', { mood_check_ins: [mood('calm_sea', '2025-03-31T08:00:00.000'), { ...mood('calm_sea', '2025-03-31T09:00:00.000'), sea_weather: 'rough' }] }],
     ['bytes where a body belongs', { journal_entries: [entry('2025-03-31T08:00:00.000', new Uint8Array([1, 2]))], knot_events: [award(40)] }],
   ])('equal the in-memory figures with %s', async (_what, fixture) => {
-    for (const [table, values] of Object.entries(fixture)) await insertRows(table, values as SqlValues[]);
+    for (const [table, values] of Object.entries(fixture)) await insertRows(table, values);
     await expectCountsAgree();
   });
 
