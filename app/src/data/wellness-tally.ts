@@ -80,11 +80,11 @@ const cleanTables = new WeakMap<Database, Map<string, CleanRows>>();
 
 /**
  * The figures of a table whose every row holds values of the right kind (and, for figures by day,
- * a `created_at` in the stored form); null when some row does not. The app only ever adds these rows, so what was found
- * for the rows through some id stays true: later calls check and count only the rows added since.
- * A statement that may have rewritten rows (`Database.rewriteCount`), or rows turning up among the
- * ones already checked, makes it check everything again. Runs in the caller's transaction, so
- * nothing changes between the check and the figures built on it.
+ * a `created_at` in the stored form); null when some row does not. The app only ever adds these
+ * rows, so what was found for the rows through some id stays true: later calls check and count
+ * only the rows added since. A statement that may have rewritten rows (`Database.rewriteCount`),
+ * or rows turning up among the ones already checked, makes it check everything again. Runs in the
+ * caller's transaction, so nothing changes between the check and the figures built on it.
  */
 async function cleanFigures(db: Database, txn: Transaction, table: WellnessTable): Promise<CleanRows | null> {
   let known = cleanTables.get(db);

@@ -52,8 +52,8 @@ export class AppDatabase {
    * storage even under storage pressure, and logs the answer. Never fails.
    */
   noteRecordWritten(): void {
-    const on = platform().database;
-    if (this._persistenceAskedOf === on) return;
+    const on = this._openedOn;
+    if (!on || this._persistenceAskedOf === on) return;
     this._persistenceAskedOf = on;
     void (async () => {
       try {

@@ -39,7 +39,7 @@ function loadEngine(): Promise<Engine> {
         return { sqlite3, pool };
       } catch (error) {
         const delay = poolRetryDelaysMs[attempt];
-        if (delay === undefined || isMissingOpfs(error)) throw error;
+        if (delay === undefined || !isBusy(error)) throw error;
         attempt += 1;
         await new Promise((resolve) => setTimeout(resolve, delay));
       }
@@ -52,8 +52,9 @@ function loadEngine(): Promise<Engine> {
   return engine;
 }
 
-function isMissingOpfs(error: unknown): boolean {
-  return error instanceof Error && /Missing required OPFS APIs/.test(error.message);
+/** The pool's files are still held by another worker: a tab that closed a moment ago. */
+function isBusy(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'NoModificationAllowedError';
 }
 
 function connection(handle: number): Database {
