@@ -75,7 +75,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   const database = options.database ?? (await openDatabase({ url: config.databaseUrl, sqliteFile: sqliteFile(config) }));
-  const registry: Registry = { config, db: database.db, engine: database.engine, now: options.now ?? Date.now };
+  const registry: Registry = {
+    config,
+    db: database.db,
+    engine: database.engine,
+    now: options.now ?? Date.now,
+    changeToken: database.changeToken,
+  };
   app.decorate('registry', registry);
   app.addHook('onClose', async () => {
     await database.close();

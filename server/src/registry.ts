@@ -10,6 +10,8 @@ export interface Registry {
   readonly engine: Engine;
   /** Milliseconds since the epoch; tests move it to cross windows and expiries. */
   readonly now: () => number;
+  /** Changes when another connection may have written (see `Database.changeToken`). */
+  readonly changeToken: () => string;
 }
 
 export const minuteMs = 60_000;

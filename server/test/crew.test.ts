@@ -68,6 +68,25 @@ describe.each(engines)('crew features on %s', (engine) => {
       expect((await r.call('GET', '/leaderboard?limit=50', { token: top.token })).json.entries.length).toBeGreaterThan(4);
     });
 
+    it('shows changes at once: a new total, a new name, a new message', async () => {
+      const r = ctx.registry;
+      const member = await r.signup({ name: 'Before' });
+      const mine = async () =>
+        (await r.call('GET', '/leaderboard?limit=50', { token: member.token })).json.entries.find((entry: { is_me: boolean }) => entry.is_me);
+      await r.call('PUT', '/me/points', { token: member.token, body: { total_points: 7 } });
+      expect(await mine()).toMatchObject({ name: 'Before', total_points: 7 });
+      await r.call('PUT', '/me/points', { token: member.token, body: { total_points: 8 } });
+      expect(await mine()).toMatchObject({ name: 'Before', total_points: 8 });
+      await r.call('PATCH', '/auth/me', { token: member.token, body: { name: 'After', fleet_name: 'Red Ensign' } });
+      expect(await mine()).toMatchObject({ name: 'After', fleet_name: 'Red Ensign' });
+      const board = () => r.call('GET', '/crew/message', { token: member.token });
+      await board();
+      await r.call('PUT', '/crew/message', { token: member.token, body: { body: 'Fresh' } });
+      expect((await board()).json.messages[0]).toMatchObject({ body: 'Fresh', author_name: 'After' });
+      await r.call('PATCH', '/auth/me', { token: member.token, body: { name: 'Again' } });
+      expect((await board()).json.messages[0].author_name).toBe('Again');
+    });
+
     it.each(['0', '51', 'abc', '4.5', '', '-1', '4&limit=5'])('refuses limit=%s with 422', async (limit) => {
       const { token } = await ctx.registry.signup();
       const answer = await ctx.registry.call('GET', `/leaderboard?limit=${limit}`, { token });

@@ -1,5 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { prepare } from '../db/prepared.js';
+import type { Schema } from '../db/schema.js';
 import { HttpError } from '../http/errors.js';
 import { dayMs, hourMs, isoTime, type Registry } from '../registry.js';
 
@@ -44,7 +47,7 @@ export function accountJson(member: Omit<SignedIn, 'sessionId' | 'suspended_unti
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Starts a session: 256 random bits, handed out once; only their hash is kept. */
@@ -70,6 +73,39 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1]! : null;
 }
 
+const lookups = new WeakMap<Kysely<Schema>, ReturnType<typeof buildLookup>>();
+
+function buildLookup(db: Kysely<Schema>) {
+  return prepare(db, 1, (tokenHash: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('members', 'members.id', 'sessions.member_id')
+      .select([
+        'sessions.id as sessionId',
+        'sessions.last_used_at',
+        'members.id',
+        'members.name',
+        'members.email',
+        'members.age',
+        'members.sex',
+        'members.fleet_name',
+        'members.created_at',
+        'members.suspended_until',
+      ])
+      .where('sessions.token_hash', '=', tokenHash),
+  );
+}
+
+/** Every request with a token runs this one query, compiled once per database. */
+function sessionLookup(db: Kysely<Schema>) {
+  let lookup = lookups.get(db);
+  if (!lookup) {
+    lookup = buildLookup(db);
+    lookups.set(db, lookup);
+  }
+  return lookup;
+}
+
 /** The member signed in with the request's token; 401 for a missing, unknown or ended session. */
 export async function authenticate(registry: Registry, request: FastifyRequest): Promise<SignedIn> {
   const header = request.headers.authorization;
@@ -77,23 +113,7 @@ export async function authenticate(registry: Registry, request: FastifyRequest):
   if (token === null) {
     throw unauthorized(typeof header === 'string' && header.trim() !== '' ? 'Session expired.' : 'Not signed in.');
   }
-  const row = await registry.db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select([
-      'sessions.id as sessionId',
-      'sessions.last_used_at',
-      'members.id',
-      'members.name',
-      'members.email',
-      'members.age',
-      'members.sex',
-      'members.fleet_name',
-      'members.created_at',
-      'members.suspended_until',
-    ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = await sessionLookup(registry.db)(hashToken(token));
   if (!row) throw unauthorized('Session expired.');
   const now = registry.now();
   if (row.last_used_at <= now - sessionIdleMs) {

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { authenticate } from '../auth/sessions.js';
+import { prepare } from '../db/prepared.js';
+import { ReadCache } from '../db/read-cache.js';
 import { HttpError, invalid, notFound } from '../http/errors.js';
 import { readChoice, readInteger, readText, requireObject } from '../http/validation.js';
 import { dayMs, hourMs, isoTime, type Registry } from '../registry.js';
@@ -10,6 +12,7 @@ const calmStates = ['calm_sea', 'gentle_swell'];
 const moodWindowMs = 7 * dayMs;
 const maxPoints = 2 ** 31 - 1;
 const boardSize = 50;
+const maxLimit = 50;
 /** Message ids are 32-bit on PostgreSQL; anything else names no message. */
 const maxMessageId = 2 ** 31 - 1;
 
@@ -17,7 +20,7 @@ function readLimit(raw: unknown): number {
   if (raw === undefined) return 4;
   const text = typeof raw === 'string' ? raw.trim() : '';
   const value = /^\d{1,3}$/.test(text) ? Number(text) : NaN;
-  if (!Number.isInteger(value) || value < 1 || value > 50) throw invalid('limit must be a whole number from 1 to 50.');
+  if (!Number.isInteger(value) || value < 1 || value > maxLimit) throw invalid(`limit must be a whole number from 1 to ${maxLimit}.`);
   return value;
 }
 
@@ -30,6 +33,34 @@ function messageId(raw: string): number {
 
 export function registerCrewRoutes(app: FastifyInstance, registry: Registry): void {
   const { db } = registry;
+
+  // The two reads every open community screen makes: compiled once, and on SQLite reused until
+  // something is written.
+  const topOfLeaderboard = prepare(db, 1, (limit: number) =>
+    db
+      .selectFrom('members')
+      .select(['id', 'name', 'fleet_name', 'total_points'])
+      .where('total_points', 'is not', null)
+      .orderBy('total_points', 'desc')
+      .orderBy('points_reached_at', 'asc')
+      .orderBy('id', 'asc')
+      .limit(limit),
+  );
+  const leaderboard = new ReadCache(() => topOfLeaderboard(maxLimit), registry.changeToken);
+  const visibleMessages = prepare(db, 1, (limit: number) =>
+    db
+      .selectFrom('messages')
+      .innerJoin('members', 'members.id', 'messages.author_id')
+      .select(['messages.id', 'messages.body', 'members.name as author_name', 'messages.posted_at'])
+      .where('messages.hidden_at', 'is', null)
+      .orderBy('messages.posted_at', 'desc')
+      .orderBy('messages.id', 'desc')
+      .limit(limit),
+  );
+  const board = new ReadCache(() => visibleMessages(boardSize), registry.changeToken);
+  const flaggedSince = prepare(db, 2, (memberId: number, firstId: number) =>
+    db.selectFrom('message_flags').select('message_id').where('member_id', '=', memberId).where('message_id', '>=', firstId),
+  );
 
   app.put('/me/points', async (request) => {
     const me = await authenticate(registry, request);
@@ -47,15 +78,7 @@ export function registerCrewRoutes(app: FastifyInstance, registry: Registry): vo
   app.get('/leaderboard', async (request) => {
     const me = await authenticate(registry, request);
     const limit = readLimit((request.query as Record<string, unknown>).limit);
-    const rows = await db
-      .selectFrom('members')
-      .select(['id', 'name', 'fleet_name', 'total_points'])
-      .where('total_points', 'is not', null)
-      .orderBy('total_points', 'desc')
-      .orderBy('points_reached_at', 'asc')
-      .orderBy('id', 'asc')
-      .limit(limit)
-      .execute();
+    const rows = (await leaderboard.get()).slice(0, limit);
     // Rows come from the top, so every greater total is above: a row's rank is one more than the
     // number of rows before the first row with its total (1, 2, 2, 4).
     let rank = 0;
@@ -94,25 +117,16 @@ export function registerCrewRoutes(app: FastifyInstance, registry: Registry): vo
 
   app.get('/crew/message', async (request) => {
     const me = await authenticate(registry, request);
-    const rows = await db
-      .selectFrom('messages')
-      .innerJoin('members', 'members.id', 'messages.author_id')
-      .leftJoin('message_flags', (join) =>
-        join.onRef('message_flags.message_id', '=', 'messages.id').on('message_flags.member_id', '=', me.id),
-      )
-      .select(['messages.id', 'messages.body', 'members.name as author_name', 'messages.posted_at', 'message_flags.member_id as flagger'])
-      .where('messages.hidden_at', 'is', null)
-      .orderBy('messages.posted_at', 'desc')
-      .orderBy('messages.id', 'desc')
-      .limit(boardSize)
-      .execute();
+    const rows = await board.get();
+    const firstId = rows.reduce((first, row) => Math.min(first, row.id), maxMessageId);
+    const flagged = new Set(rows.length === 0 ? [] : (await flaggedSince(me.id, firstId)).map((flag) => flag.message_id));
     const now = registry.now();
     return {
       messages: rows.map((row) => ({
         id: row.id,
         body: row.body,
         author_name: row.author_name,
-        flagged_by_me: row.flagger !== null,
+        flagged_by_me: flagged.has(row.id),
         posted_at: isoTime(row.posted_at),
       })),
       my_suspended_until: me.suspended_until !== null && me.suspended_until > now ? isoTime(me.suspended_until) : null,

@@ -8,7 +8,11 @@ import {
   SqliteAdapter,
   SqliteDialect,
   sql,
+  type DatabaseConnection,
   type DialectAdapter,
+  type Driver,
+  type QueryCompiler,
+  type TransactionSettings,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
@@ -21,6 +25,13 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Database {
   readonly db: Kysely<Schema>;
   readonly engine: Engine;
+  /**
+   * A value that differs whenever the data may have changed since it was last taken. On SQLite:
+   * the file's data version (moved by other connections' commits: the administration command)
+   * and a count of this connection's writes. On PostgreSQL, with several connections and maybe
+   * several registry processes, it differs on every call, so nothing read is reused.
+   */
+  changeToken(): string;
   close(): Promise<void>;
 }
 
@@ -38,9 +49,70 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   }
 }
 
+/**
+ * SQLite has one connection, which Kysely's driver guards with a lock that wakes every waiter
+ * on each release; under many concurrent requests that costs more than the queries. This queue
+ * in front of it lets one request through at a time, in arrival order, waking only the next.
+ */
+class QueuedDriver implements Driver {
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly inner: Driver) {}
+
+  init(): Promise<void> {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.busy = true;
+    return this.inner.acquireConnection();
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await this.inner.releaseConnection(connection);
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy = false;
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    return this.inner.beginTransaction(connection, settings);
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(connection);
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(connection);
+  }
+
+  savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    return this.inner.savepoint!(connection, name, compile);
+  }
+
+  rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    return this.inner.rollbackToSavepoint!(connection, name, compile);
+  }
+
+  releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    return this.inner.releaseSavepoint!(connection, name, compile);
+  }
+
+  destroy(): Promise<void> {
+    return this.inner.destroy();
+  }
+}
+
 class RegistrySqliteDialect extends SqliteDialect {
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlSqliteAdapter();
+  }
+
+  override createDriver(): Driver {
+    return new QueuedDriver(super.createDriver());
   }
 }
 
@@ -48,7 +120,7 @@ class RegistrySqliteDialect extends SqliteDialect {
  * better-sqlite3 behind Kysely's driver, with prepared statements kept by SQL text: the hot
  * queries (session lookup, leaderboard, board) are compiled once instead of on every request.
  */
-function cachingSqlite(file: string): SqliteDatabase {
+function cachingSqlite(file: string): SqliteDatabase & { changeToken(): string } {
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
   // FULL: a commit is on disk (WAL fsynced) before the request that made it is answered.
@@ -57,15 +129,38 @@ function cachingSqlite(file: string): SqliteDatabase {
   // The moderation command may write while the registry runs.
   raw.pragma('busy_timeout = 5000');
   const statements = new Map<string, SqliteStatement>();
+  const dataVersion = raw.prepare('pragma data_version').pluck();
+  let writes = 0;
+  // Every statement that writes counts, including INSERT and UPDATE with RETURNING, which
+  // Kysely runs like reads.
+  const counted = (statement: BetterSqlite3.Statement): SqliteStatement => {
+    const writing = !statement.readonly;
+    return {
+      reader: statement.reader,
+      all(parameters) {
+        if (writing) writes++;
+        return statement.all(...parameters);
+      },
+      iterate(parameters) {
+        if (writing) writes++;
+        return statement.iterate(...parameters);
+      },
+      run(parameters) {
+        if (writing) writes++;
+        return statement.run(...parameters);
+      },
+    };
+  };
   return {
     close: () => raw.close(),
+    changeToken: () => `${dataVersion.get() as number}:${writes}`,
     get inTransaction() {
       return raw.inTransaction;
     },
     prepare(text: string): SqliteStatement {
       let statement = statements.get(text);
       if (!statement) {
-        statement = raw.prepare(text) as unknown as SqliteStatement;
+        statement = counted(raw.prepare(text));
         if (statements.size >= 500) statements.clear();
         statements.set(text, statement);
       }
@@ -95,11 +190,16 @@ function postgresPool(url: string): pg.Pool {
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   const engine: Engine = options.url ? 'postgres' : 'sqlite';
   let db: Kysely<Schema>;
+  let changeToken: () => string;
   if (options.url) {
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: postgresPool(options.url) }) });
+    let calls = 0;
+    changeToken = () => `call ${++calls}`;
   } else {
     mkdirSync(dirname(options.sqliteFile), { recursive: true });
-    db = new Kysely<Schema>({ dialect: new RegistrySqliteDialect({ database: cachingSqlite(options.sqliteFile) }) });
+    const sqlite = cachingSqlite(options.sqliteFile);
+    db = new Kysely<Schema>({ dialect: new RegistrySqliteDialect({ database: sqlite }) });
+    changeToken = sqlite.changeToken;
   }
   try {
     await migrate(db, engine);
@@ -107,7 +207,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     await db.destroy();
     throw error;
   }
-  return { db, engine, close: () => db.destroy() };
+  return { db, engine, changeToken, close: () => db.destroy() };
 }
 
 /** Runs the pending migrations one by one, each in its own transaction. */

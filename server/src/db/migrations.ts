@@ -88,7 +88,8 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('flagged_at', time, (col) => col.notNull())
           .addPrimaryKeyConstraint('message_flags_pk', ['message_id', 'member_id'])
           .execute();
-        await db.schema.createIndex('message_flags_member').on('message_flags').column('member_id').execute();
+        // A member's own flags, for "flagged by me" on the board.
+        await db.schema.createIndex('message_flags_member').on('message_flags').columns(['member_id', 'message_id']).execute();
 
         await db.schema
           .createTable('catalog')
