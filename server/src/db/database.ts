@@ -117,8 +117,8 @@ class RegistrySqliteDialect extends SqliteDialect {
 }
 
 /**
- * better-sqlite3 behind Kysely's driver, with prepared statements kept by SQL text: the hot
- * queries (session lookup, leaderboard, board) are compiled once instead of on every request.
+ * better-sqlite3 behind Kysely's driver, with its prepared statements kept by SQL text (SQLite
+ * parses each query once, not on every request) and a count of writes for `changeToken`.
  */
 function cachingSqlite(file: string): SqliteDatabase & { changeToken(): string } {
   const raw = new BetterSqlite3(file);
