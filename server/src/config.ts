@@ -67,6 +67,14 @@ function databaseUrlSetting(env: NodeJS.ProcessEnv): string | null {
   return url;
 }
 
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevelSetting(env: NodeJS.ProcessEnv): string {
+  const level = textSetting(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
+  if (!logLevels.includes(level)) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${env.LOG_LEVEL}")`);
+  return level;
+}
+
 function trustProxySetting(env: NodeJS.ProcessEnv): boolean | number | string {
   const raw = textSetting(env, 'KEELREST_TRUST_PROXY');
   if (raw === null || raw.toLowerCase() === 'false') return false;
@@ -85,7 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     dataDir: resolve(textSetting(env, 'KEELREST_DATA_DIR') ?? './data'),
     appDir: textSetting(env, 'KEELREST_APP_DIR') ? resolve(textSetting(env, 'KEELREST_APP_DIR')!) : null,
-    logLevel: textSetting(env, 'LOG_LEVEL') ?? 'info',
+    logLevel: logLevelSetting(env),
     databaseUrl: databaseUrlSetting(env),
     corsOrigins,
     moodMinGroup: intSetting(env, 'KEELREST_MOOD_MIN_GROUP', 5, 1, 1_000_000),

@@ -9,8 +9,14 @@ try {
   console.error(`Keelrest cannot start: ${(error as Error).message}`);
   process.exit(1);
 }
-mkdirSync(config.dataDir, { recursive: true });
-const app = await buildApp(config);
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  if (!config.databaseUrl) mkdirSync(config.dataDir, { recursive: true });
+  app = await buildApp(config);
+} catch (error) {
+  console.error(`Keelrest cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -28,7 +34,14 @@ async function shutdown(signal: string): Promise<void> {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-const address = await app.listen({ host: config.host, port: config.port });
+let address: string;
+try {
+  address = await app.listen({ host: config.host, port: config.port });
+} catch (error) {
+  console.error(`Keelrest cannot listen on ${config.host}:${config.port}: ${error instanceof Error ? error.message : String(error)}`);
+  await app.close();
+  process.exit(1);
+}
 const port = new URL(address).port;
 const shown = config.host === '0.0.0.0' || config.host === '::' ? `http://localhost:${port}` : address;
 const storage = config.databaseUrl ? 'data in PostgreSQL' : `data in ${config.dataDir}`;
