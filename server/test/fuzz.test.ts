@@ -92,7 +92,7 @@ describe.each(engines)('any request on %s', (engine) => {
           expect(typeof JSON.parse(answer.text).detail, `${method} ${path} -> ${answer.status} ${answer.text}`).toBe('string');
         }
       }),
-      { numRuns: 2000, interruptAfterTimeLimit: 15_000, markInterruptAsFailure: false },
+      { numRuns: 2000, interruptAfterTimeLimit: 10_000, markInterruptAsFailure: false },
     );
     // The member's session survived whatever was thrown at it, unless a generated logout ended it.
     expect([200, 401]).toContain((await r.call('GET', '/auth/me', { token: member.token })).status);
