@@ -1,24 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { currentScreen, signUp } from '../support/crew.js';
 import { test, expect } from '../support/fixtures.js';
 
 const member = { name: 'Inês Duarte', email: 'ines.duarte@example.org', password: 'fair winds 8', age: '41', sex: 'female' };
 
-async function signUp(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Embark' }).click();
-  await page.getByRole('button', { name: 'Sign up' }).click();
-  const form = page.getByRole('form', { name: 'Sign up' });
-  await form.getByLabel('Name', { exact: true }).fill(member.name);
-  await form.getByLabel('Email', { exact: true }).fill(member.email);
-  await form.getByLabel('Password', { exact: true }).fill(member.password);
-  await form.getByLabel('Age', { exact: true }).fill(member.age);
-  await form.getByLabel('Sex', { exact: true }).fill(member.sex);
-  await page.getByRole('button', { name: 'Create Account' }).click();
-  await expect(dashboard(page)).toBeVisible();
-}
 
-const dashboard = (page: Page) => page.locator('.page-route--current [data-screen="HomeDashboardScreen"]');
+const dashboard = (page: Page) => currentScreen(page, 'HomeDashboardScreen');
 
 /** Days left in the weekly challenge, by the browser's own calendar. */
 const daysToGo = (page: Page) => page.evaluate(() => 7 - (((new Date().getDay() + 6) % 7) + 1));
@@ -61,7 +49,7 @@ const avatarSrc = (page: Page) => dashboard(page).getByTestId('avatar-image').ge
 
 test('the helm after signing up: figures from the real registry, the voyage, reminders and the photo', async ({ page, context, baseURL }) => {
   await context.grantPermissions(['notifications'], { origin: baseURL! });
-  await signUp(page);
+  await signUp(page, member);
 
   const home = dashboard(page);
   await expect(home.getByText('Ahoy, First Mate')).toBeVisible();
@@ -123,7 +111,7 @@ test('the helm after signing up: figures from the real registry, the voyage, rem
 });
 
 test('cancelling the photo picker changes nothing', async ({ page }) => {
-  await signUp(page);
+  await signUp(page, member);
   await dashboard(page).getByRole('button', { name: 'Open crew profile' }).click();
   const profile = page.locator('.page-route--current [data-screen="ProfileScreen"]');
   const chooser = page.waitForEvent('filechooser');

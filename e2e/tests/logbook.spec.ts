@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import { currentScreen, signUp, snapshot } from '../support/crew.js';
 import { test, expect } from '../support/fixtures.js';
 
 const member = { name: 'Ruairí Ó Briain', email: 'ruairi.obriain@example.org', password: 'steady as she goes', age: '37', sex: 'male' };
@@ -6,22 +7,7 @@ const member = { name: 'Ruairí Ó Briain', email: 'ruairi.obriain@example.org',
 const entryText = 'Halyard hum off Ushant at 0340, the kettle ticking. Mhairi-7f3a';
 const privateMarks = [entryText, 'Mhairi-7f3a', 'Mhairi', 'sleep_quality', 'sleepQuality', 'sea_weather', 'seaWeather', 'homesickness', 'Deep Rest'];
 
-async function signUp(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Embark' }).click();
-  await page.getByRole('button', { name: 'Sign up' }).click();
-  const form = page.getByRole('form', { name: 'Sign up' });
-  await form.getByLabel('Name', { exact: true }).fill(member.name);
-  await form.getByLabel('Email', { exact: true }).fill(member.email);
-  await form.getByLabel('Password', { exact: true }).fill(member.password);
-  await form.getByLabel('Age', { exact: true }).fill(member.age);
-  await form.getByLabel('Sex', { exact: true }).fill(member.sex);
-  await page.getByRole('button', { name: 'Create Account' }).click();
-  await expect(current(page, 'HomeDashboardScreen')).toBeVisible();
-}
 
-/** The screen on top of the navigator, when it is the named one. */
-const current = (page: Page, name: string) => page.locator(`.page-route--current [data-screen="${name}"]`);
 
 /** The journal's stamp for the browser's present local time ("Mar 5, 2025 · 09:07"). */
 const stampNow = (page: Page) =>
@@ -32,18 +18,6 @@ const stampNow = (page: Page) =>
     return `${months[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()} · ${two(d.getHours())}:${two(d.getMinutes())}`;
   });
 
-/** Set KEELREST_SCREENSHOT_DIR to keep a picture of each logbook screen for a look by eye. */
-async function snapshot(page: Page, name: string): Promise<void> {
-  const dir = process.env.KEELREST_SCREENSHOT_DIR;
-  if (!dir) return;
-  // Wait for the fonts, the route's entrance and the snack bar to go (the spinners' endless turns aside).
-  await expect(page.locator('.snack-bar')).toHaveCount(0, { timeout: 6_000 });
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished));
-  });
-  await page.screenshot({ path: `${dir}/${name}.png` });
-}
 
 /** What a request shows of itself: address, headers and body, as text. */
 function carried(request: Request): string {
@@ -58,9 +32,9 @@ test('a watch in the logbook: an entry and a check-in stay on the device and ear
   const sockets: string[] = [];
   page.on('websocket', (socket) => sockets.push(socket.url()));
 
-  await signUp(page);
-  await current(page, 'HomeDashboardScreen').getByRole('button', { name: /Journal & Log/ }).click();
-  const journal = current(page, 'JournalEntryScreen');
+  await signUp(page, member);
+  await currentScreen(page, 'HomeDashboardScreen').getByRole('button', { name: /Journal & Log/ }).click();
+  const journal = currentScreen(page, 'JournalEntryScreen');
   await expect(journal.getByText('No logs filed yet. Your secured entries will surface here.')).toBeVisible();
 
   await journal.getByRole('textbox', { name: 'Log entry' }).fill(`\n  ${entryText}  \n`);
@@ -74,7 +48,7 @@ test('a watch in the logbook: an entry and a check-in stay on the device and ear
   await expect(journal.getByRole('textbox', { name: 'Log entry' })).toHaveValue('');
 
   await journal.getByRole('button', { name: /Log Emotional Swell/ }).click();
-  const checkIn = current(page, 'MoodCheckInScreen');
+  const checkIn = currentScreen(page, 'MoodCheckInScreen');
   await checkIn.getByRole('radio', { name: 'Calm Sea' }).click();
   const sleep = checkIn.getByRole('group', { name: 'Voyage Sleep Quality' });
   await sleep.getByRole('radio', { name: '5 stars' }).click();
@@ -82,14 +56,14 @@ test('a watch in the logbook: an entry and a check-in stay on the device and ear
   await snapshot(page, 'mood-check-in');
   await checkIn.getByRole('button', { name: 'Secure in Logbook' }).click();
 
-  await expect(current(page, 'JournalEntryScreen')).toBeVisible();
+  await expect(currentScreen(page, 'JournalEntryScreen')).toBeVisible();
   await expect(page.getByRole('status')).toHaveText('Swell logged in your logbook. +30 knots');
 
   await page.reload();
-  const home = current(page, 'HomeDashboardScreen');
+  const home = currentScreen(page, 'HomeDashboardScreen');
   await expect(home.getByTestId('fleet-knots')).toHaveText('70 Fleet Knots');
   await home.getByRole('button', { name: /Journal & Log/ }).click();
-  const reopened = current(page, 'JournalEntryScreen');
+  const reopened = currentScreen(page, 'JournalEntryScreen');
   await expect(reopened.locator('.past-entry-body')).toHaveText([entryText]);
 
   // A long entry shows its first four lines in the list; all of it is kept.

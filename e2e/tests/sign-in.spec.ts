@@ -1,20 +1,10 @@
 import type { Page } from '@playwright/test';
+import { snapshot } from '../support/crew.js';
 import { test, expect } from '../support/fixtures.js';
 
 const dashboard = '[data-screen="HomeDashboardScreen"]';
 const signInScreens = '[data-screen="LoginScreen"], [data-screen="SignupScreen"]';
 
-/** Set KEELREST_SCREENSHOT_DIR to keep a picture of each sign-in screen for a look by eye. */
-async function snapshot(page: Page, name: string): Promise<void> {
-  const dir = process.env.KEELREST_SCREENSHOT_DIR;
-  if (!dir) return;
-  // Wait for the fonts and for the route's entrance (the spinners' endless turns aside).
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished));
-  });
-  await page.screenshot({ path: `${dir}/${name}.png` });
-}
 
 /**
  * Where a text occurs in what the page keeps on the device: every value (and key) of every

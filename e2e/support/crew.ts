@@ -1,0 +1,42 @@
+import { expect, type Page } from '@playwright/test';
+
+export interface CrewMember {
+  readonly name: string;
+  readonly email: string;
+  readonly password: string;
+  readonly age: string;
+  readonly sex: string;
+}
+
+/** The screen on top of the navigator, when it is the named one. */
+export const currentScreen = (page: Page, name: string) => page.locator(`.page-route--current [data-screen="${name}"]`);
+
+/** Signs up through the app's own screens, from the welcome screen to the home dashboard. */
+export async function signUp(page: Page, member: CrewMember): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Embark' }).click();
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  const form = page.getByRole('form', { name: 'Sign up' });
+  await form.getByLabel('Name', { exact: true }).fill(member.name);
+  await form.getByLabel('Email', { exact: true }).fill(member.email);
+  await form.getByLabel('Password', { exact: true }).fill(member.password);
+  await form.getByLabel('Age', { exact: true }).fill(member.age);
+  await form.getByLabel('Sex', { exact: true }).fill(member.sex);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await expect(currentScreen(page, 'HomeDashboardScreen')).toBeVisible();
+}
+
+/**
+ * With KEELREST_SCREENSHOT_DIR set, keeps a picture of the page for a look by eye, once the
+ * fonts, the route's entrance and any snack bar are done (endless spinners aside).
+ */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.KEELREST_SCREENSHOT_DIR;
+  if (!dir) return;
+  await expect(page.locator('.snack-bar')).toHaveCount(0, { timeout: 6_000 });
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished));
+  });
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}
