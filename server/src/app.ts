@@ -8,7 +8,7 @@ import { isWeakHashing, sqliteFile, type Config } from './config.js';
 import { checkCatalogFile, loadCatalog, seedCatalog } from './content/catalog.js';
 import { registerContentRoutes } from './content/routes.js';
 import { registerCrewRoutes } from './crew/routes.js';
-import { openDatabase, type Database } from './db/database.js';
+import { openDatabase } from './db/database.js';
 import { HttpError, invalid } from './http/errors.js';
 import { hourMs, type Registry } from './registry.js';
 import { isApiPath, registerStaticApp, sendAppIndex, wantsAppPage } from './static-app.js';
@@ -23,8 +23,6 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** The clock; the system clock by default. */
   readonly now?: () => number;
-  /** An open database to use instead of opening the configured one (closed with the app). */
-  readonly database?: Database;
   /** Where log lines go; standard output by default. */
   readonly logStream?: { write(line: string): void };
 }
@@ -74,7 +72,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
-  const database = options.database ?? (await openDatabase({ url: config.databaseUrl, sqliteFile: sqliteFile(config) }));
+  const database = await openDatabase({ url: config.databaseUrl, sqliteFile: sqliteFile(config) });
   const registry: Registry = {
     config,
     db: database.db,
