@@ -29,7 +29,7 @@ const visit = (key, into) => {
   for (const imported of chunk.imports ?? []) visit(imported, into);
 };
 visit(entryKey, firstScreen);
-for (const [key, chunk] of Object.entries(manifest)) {
+for (const chunk of Object.values(manifest)) {
   for (const dynamic of chunk.dynamicImports ?? []) visit(dynamic, later);
   if (!firstScreen.has(chunk.file) && /\.(js|css)$/.test(chunk.file)) later.add(chunk.file);
 }
