@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
@@ -39,21 +39,24 @@ const kb = (n) => (n / 1024).toFixed(1);
 const measure = (files) => {
   let raw = 0;
   let gz = 0;
+  let br = 0;
   for (const file of [...files].filter((f) => /\.(js|css)$/.test(f)).sort()) {
     const bytes = readFileSync(join(dist, file));
     const zipped = gzipSync(bytes, { level: 9 }).length;
+    const brotli = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
     raw += bytes.length;
     gz += zipped;
-    console.log(`  ${file.padEnd(48)} ${kb(bytes.length).padStart(8)} KB  ${kb(zipped).padStart(7)} KB gzip`);
+    br += brotli;
+    console.log(`  ${file.padEnd(48)} ${kb(bytes.length).padStart(8)} KB  ${kb(zipped).padStart(7)} KB gzip  ${kb(brotli).padStart(7)} KB brotli`);
   }
-  return { raw, gz };
+  return { raw, gz, br };
 };
 
 console.log('First screen (entry and its static imports):');
 const first = measure(firstScreen);
-console.log(`  total ${kb(first.raw)} KB, ${kb(first.gz)} KB gzip (budget ${budgetKb} KB gzip: ${first.gz <= budgetKb * 1024 ? 'within' : 'OVER'})`);
+console.log(`  total ${kb(first.raw)} KB, ${kb(first.gz)} KB gzip, ${kb(first.br)} KB brotli (budget ${budgetKb} KB gzip: ${first.gz <= budgetKb * 1024 ? 'within' : 'OVER'})`);
 if (later.size > 0) {
   console.log('Loaded later (lazy chunks, workers):');
   const rest = measure(later);
-  console.log(`  total ${kb(rest.raw)} KB, ${kb(rest.gz)} KB gzip`);
+  console.log(`  total ${kb(rest.raw)} KB, ${kb(rest.gz)} KB gzip, ${kb(rest.br)} KB brotli`);
 }

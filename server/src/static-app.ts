@@ -28,8 +28,13 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     cacheControl: false,
     etag: true,
     lastModified: true,
+    // The build writes .br and .gz copies of its text files; they go out as they are.
+    preCompressed: true,
     setHeaders(reply, path) {
-      const name = path.slice(appDir.length).replace(/\\/g, '/');
+      const name = path
+        .slice(appDir.length)
+        .replace(/\\/g, '/')
+        .replace(/\.(br|gz)$/, '');
       if (name === '/index.html' || name === '/sw.js' || name.endsWith('.webmanifest')) {
         reply.header('Cache-Control', 'no-cache');
       } else if (name.startsWith('/static/')) {

@@ -1,3 +1,4 @@
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -159,6 +160,9 @@ describe('serving the built app', () => {
   writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Keelrest"}');
   writeFileSync(join(appDir, 'static', 'index-Ckm4xatg.js'), 'console.log(1);');
   writeFileSync(join(appDir, 'assets', 'icons', 'anchor.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  // The build's compressed copies.
+  writeFileSync(join(appDir, 'static', 'index-Ckm4xatg.js.br'), brotliCompressSync('console.log(1);'));
+  writeFileSync(join(appDir, 'index.html.gz'), gzipSync('<!doctype html><title>Keelrest</title>'));
 
   let storage: Storage;
   let r: TestRegistry;
@@ -182,6 +186,19 @@ describe('serving the built app', () => {
   ])('serves %s with Cache-Control %s', async (path, cacheControl, content) => {
     const answer = await fetch(r.url + path);
     expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toBe(cacheControl);
+    expect(await answer.text()).toContain(content);
+  });
+
+  it.each([
+    ['/static/index-Ckm4xatg.js', 'br', 'br', 'public, max-age=31536000, immutable', 'console'],
+    ['/', 'gzip', 'gzip', 'no-cache', 'Keelrest'],
+    ['/index.html', 'br, gzip', 'gzip', 'no-cache', 'Keelrest'],
+    ['/static/index-Ckm4xatg.js', 'identity', null, 'public, max-age=31536000, immutable', 'console'],
+  ])('sends %s to a client accepting %s as its %s copy, with its own caching', async (path, accepts, encoding, cacheControl, content) => {
+    const answer = await fetch(r.url + path, { headers: { 'Accept-Encoding': accepts } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-encoding')).toBe(encoding);
     expect(answer.headers.get('cache-control')).toBe(cacheControl);
     expect(await answer.text()).toContain(content);
   });
