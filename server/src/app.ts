@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { Server } from 'node:http';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -50,6 +53,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         : config.trustProxy,
     bodyLimit: config.bodyLimit,
     routerOptions: { maxParamLength: 500 },
+    // HTTPS straight from the registry, for a ship's server without a TLS proxy in front: browsers
+    // give service workers, the private file system and WebCrypto only to secure origins.
+    ...(config.tls
+      ? {
+          serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) =>
+            createHttpsServer({ cert: readFileSync(config.tls!.certFile), key: readFileSync(config.tls!.keyFile) }, handler) as unknown as Server,
+        }
+      : {}),
     // A request that is not even HTTP: answered in the same JSON form as everything else.
     clientErrorHandler(error, socket) {
       if (!socket.writable) return;

@@ -41,6 +41,8 @@ export interface Config {
   readonly trustProxy: boolean | number | string;
   /** Strict-Transport-Security max-age in seconds; 0 sends no such header (plain HTTP). */
   readonly hstsMaxAge: number;
+  /** PEM certificate chain and private key files to serve HTTPS directly, or null for plain HTTP. */
+  readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -110,7 +112,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signupLimitPerHour: intSetting(env, 'KEELREST_SIGNUP_LIMIT', 20, 1, 1_000_000),
     trustProxy: trustProxySetting(env),
     hstsMaxAge: intSetting(env, 'KEELREST_HSTS_MAX_AGE', 0, 0, 2 * 365 * 24 * 3600),
+    tls: tlsSetting(env),
   };
+}
+
+/** Both files, or neither: half a TLS setting would silently serve plain HTTP. */
+function tlsSetting(env: NodeJS.ProcessEnv): Config['tls'] {
+  const certFile = textSetting(env, 'KEELREST_TLS_CERT_FILE');
+  const keyFile = textSetting(env, 'KEELREST_TLS_KEY_FILE');
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile) throw new Error('KEELREST_TLS_CERT_FILE and KEELREST_TLS_KEY_FILE must be set together');
+  return { certFile: resolve(certFile), keyFile: resolve(keyFile) };
 }
 
 /** The embedded database file used when no DATABASE_URL is given. */

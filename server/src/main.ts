@@ -43,6 +43,7 @@ try {
   process.exit(1);
 }
 const port = new URL(address).port;
-const shown = config.host === '0.0.0.0' || config.host === '::' ? `http://localhost:${port}` : address;
+const scheme = config.tls ? 'https' : 'http';
+const shown = config.host === '0.0.0.0' || config.host === '::' ? `${scheme}://localhost:${port}` : address.replace(/^http:/, `${scheme}:`);
 const storage = config.databaseUrl ? 'data in PostgreSQL' : `data in ${config.dataDir}`;
 console.log(`Keelrest is running at ${shown} (${storage}). Press Ctrl-C to stop.`);
