@@ -1,29 +1,32 @@
 import { useEffect } from 'react';
 import { AppTheme, type ThemeData } from './theme/app-theme';
-import { css } from './theme/palette';
+import { themeStyleSheet } from './theme/theme-css';
 import { Navigator, navigatorKey } from './toolkit/navigator';
 import { SnackBarHost } from './toolkit/snack-bar';
-import { AuthGate } from './screens/auth-gate';
 import { OtherTabNotice } from './controls/other-tab-notice';
+import type { Session } from './data/session';
+import { screenFor } from './routes';
+import { SessionProvider } from './session';
 
 export { navigatorKey };
 
 export const appTitle = 'Keelrest';
 export const appLocale = 'en-US';
 
-/** Hands the theme to CSS as custom properties, so style sheets and inline styles share one source. */
-function applyTheme(theme: ThemeData): void {
-  const root = document.documentElement;
-  const s = theme.colorScheme;
-  root.style.setProperty('--color-primary', css(s.primary));
-  root.style.setProperty('--color-on-primary', css(s.onPrimary));
-  root.style.setProperty('--color-secondary', css(s.secondary));
-  root.style.setProperty('--color-surface', css(s.surface));
-  root.style.setProperty('--color-on-surface', css(s.onSurface));
-  root.style.setProperty('--color-error', css(s.error));
-  root.style.setProperty('--color-background', css(theme.scaffoldBackgroundColor));
-  root.style.setProperty('--font-body', theme.textTheme.bodyMedium.fontFamily);
-  root.style.colorScheme = 'dark';
+/**
+ * Hands the theme to CSS: its colours and text styles as custom properties and classes in one
+ * style sheet, so every style sheet uses the theme by name. Safe to call more than once.
+ */
+export function applyTheme(theme: ThemeData): void {
+  let sheet = document.getElementById('keelrest-theme');
+  if (!sheet) {
+    sheet = document.createElement('style');
+    sheet.id = 'keelrest-theme';
+    document.head.prepend(sheet);
+  }
+  const text = themeStyleSheet(theme);
+  if (sheet.textContent !== text) sheet.textContent = text;
+  document.documentElement.style.colorScheme = 'dark';
 }
 
 /** Transparent status bar with light icons: the page draws under it in its own colours. */
@@ -37,8 +40,11 @@ function applyStatusBarStyle(): void {
   meta.content = 'black-translucent';
 }
 
-/** The root application: title, theme, locale, the shared navigator and the auth gate as its first screen. */
-export function KeelrestApp() {
+/**
+ * The root application: title, theme, locale, the app's one session, the shared navigator with the
+ * auth gate as its first screen, snack bars and the other-tab notice.
+ */
+export function KeelrestApp({ session }: { session: Session }) {
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = appLocale;
@@ -46,10 +52,12 @@ export function KeelrestApp() {
     applyStatusBarStyle();
   });
   return (
-    <div className="app-frame">
-      <Navigator initial={<AuthGate />} />
-      <SnackBarHost />
-      <OtherTabNotice />
-    </div>
+    <SessionProvider session={session}>
+      <div className="app-frame">
+        <Navigator initial={screenFor('authGate')} />
+        <SnackBarHost />
+        <OtherTabNotice />
+      </div>
+    </SessionProvider>
   );
 }

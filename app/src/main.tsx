@@ -10,8 +10,9 @@ import './index.css';
 import { debugLog, installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web-platform';
 import { registerServiceWorker } from './platform/web/service-worker-registration';
-import { KeelrestApp } from './keelrest-app';
-import { wireNavigation } from './navigation';
+import { KeelrestApp, applyTheme } from './keelrest-app';
+import { AppTheme } from './theme/app-theme';
+import { Session } from './data/session';
 import { notificationService } from './core/notifications/notification-service';
 import { _onNotificationTap, exposeNotificationTestHook } from './notification-routing';
 
@@ -19,7 +20,8 @@ async function main(): Promise<void> {
   // 1. The toolkit binding: the browser's services, so they can be used before the first screen.
   installPlatform(createWebPlatform());
   registerServiceWorker();
-  wireNavigation();
+  // The theme's style sheet before the first frame, so the waiting screen is drawn in its colours.
+  applyTheme(AppTheme.dark);
   // 2. The reminder service: the device's time zone, the tap handler, the tap that launched the app.
   //    A failing notification service must not keep the app from opening.
   try {
@@ -31,7 +33,7 @@ async function main(): Promise<void> {
   // 3. The root application.
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
-  createRoot(root).render(<KeelrestApp />);
+  createRoot(root).render(<KeelrestApp session={new Session()} />);
 }
 
 void main();

@@ -1,4 +1,4 @@
-import { act, render, waitFor } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from './core/app-config';
@@ -10,6 +10,7 @@ import { AuthGate } from './screens/auth-gate';
 import { WelcomeScreen } from './screens/welcome-screen';
 import { Navigator, navigatorKey } from './toolkit/navigator';
 import { LocalRegistry } from '../test/local-registry';
+import { renderWithSession } from '../test/render-with-session';
 
 // The dashboard loads the crew's figures; here it only has to stand where the gate puts it.
 vi.mock('./screens/home-dashboard-screen', () => ({
@@ -38,17 +39,17 @@ describe('_onNotificationTap', () => {
     [NotificationTarget.meditation, 'GuidedBreathingScreen'],
     [NotificationTarget.moodCheckIn, 'MoodCheckInScreen'],
     [NotificationTarget.competition, 'CommunityConnectScreen'],
-  ])('pushes the screen of %s on top of the welcome screen', (target, screen) => {
-    render(<Navigator initial={<WelcomeScreen />} />);
+  ])('pushes the screen of %s on top of the welcome screen', async (target, screen) => {
+    renderWithSession(<Navigator initial={<WelcomeScreen />} />);
     act(() => _onNotificationTap(target));
-    expect(stack()).toEqual(['WelcomeScreen', screen]);
+    await waitFor(() => expect(stack()).toEqual(['WelcomeScreen', screen]));
   });
 
-  it('opens the crew screen on its Fleet Spirit tab, on top of whatever shows', () => {
-    render(<Navigator initial={<WelcomeScreen />} />);
+  it('opens the crew screen on its Fleet Spirit tab, on top of whatever shows', async () => {
+    renderWithSession(<Navigator initial={<WelcomeScreen />} />);
     act(() => _onNotificationTap(NotificationTarget.meditation));
     act(() => _onNotificationTap(NotificationTarget.competition));
-    expect(stack()).toEqual(['WelcomeScreen', 'GuidedBreathingScreen', 'CommunityConnectScreen']);
+    await waitFor(() => expect(stack()).toEqual(['WelcomeScreen', 'GuidedBreathingScreen', 'CommunityConnectScreen']));
     expect(document.querySelector('.page-route--current [data-crew-tab]')?.getAttribute('data-crew-tab')).toBe('fleetSpirit');
   });
 
@@ -60,12 +61,12 @@ describe('_onNotificationTap', () => {
 
   it('receives the taps of a running app through the reminder service; a tap without a known payload opens nothing', async () => {
     await notificationService.initialize(_onNotificationTap);
-    render(<Navigator initial={<WelcomeScreen />} />);
+    renderWithSession(<Navigator initial={<WelcomeScreen />} />);
     act(() => device.notifications.tap(null));
     act(() => device.notifications.tap('Meditation'));
     expect(stack()).toEqual(['WelcomeScreen']);
     act(() => device.notifications.tap('meditation'));
-    expect(stack()).toEqual(['WelcomeScreen', 'GuidedBreathingScreen']);
+    await waitFor(() => expect(stack()).toEqual(['WelcomeScreen', 'GuidedBreathingScreen']));
   });
 });
 
@@ -79,7 +80,7 @@ describe('a tap that launched the app', () => {
     device.notifications.launchWith('moodCheckIn');
     await notificationService.initialize(_onNotificationTap);
 
-    render(<Navigator initial={<AuthGate />} />);
+    renderWithSession(<Navigator initial={<AuthGate />} />);
     expect(stack()).toEqual(['AuthGate']);
     await waitFor(() => expect(stack()).toEqual([choice, 'MoodCheckInScreen']));
     expect(document.querySelector('.page-route--current [data-screen]')?.getAttribute('data-screen')).toBe('MoodCheckInScreen');
@@ -88,7 +89,7 @@ describe('a tap that launched the app', () => {
   it('with no payload leaves the gate\u2019s choice alone', async () => {
     device.notifications.launchWith(null);
     await notificationService.initialize(_onNotificationTap);
-    render(<Navigator initial={<AuthGate />} />);
+    renderWithSession(<Navigator initial={<AuthGate />} />);
     await waitFor(() => expect(stack()).toEqual(['WelcomeScreen']));
   });
 });

@@ -1,9 +1,14 @@
 import type { ReactNode } from 'react';
-import { notificationService, notificationTargets, type NotificationTarget } from './core/notifications/notification-service';
-import { CommunityConnectScreen, CrewTab } from './screens/community-connect-screen';
-import { GuidedBreathingScreen } from './screens/guided-breathing-screen';
-import { MoodCheckInScreen } from './screens/mood-check-in-screen';
+import { NotificationTarget, notificationService } from './core/notifications/notification-service';
+import { screenFor } from './routes';
 import { navigatorKey } from './toolkit/navigator';
+
+/** The screen each reminder opens, by its name in the route table. */
+const targetScreens: Record<NotificationTarget, () => ReactNode> = {
+  [NotificationTarget.meditation]: () => screenFor('breathing'),
+  [NotificationTarget.moodCheckIn]: () => screenFor('moodCheckIn'),
+  [NotificationTarget.competition]: () => screenFor('crew', { initialTab: 'fleetSpirit' }),
+};
 
 /**
  * The tap handler: pushes the target's screen on top of whatever shows, signed in or not. Before
@@ -13,19 +18,7 @@ import { navigatorKey } from './toolkit/navigator';
 export function _onNotificationTap(target: NotificationTarget): void {
   const navigator = navigatorKey.currentState;
   if (!navigator) return;
-  void navigator.push(screenFor(target));
-}
-
-/** Chosen by the target's position: breathing, the mood check-in, and the crew screen for any later one. */
-function screenFor(target: NotificationTarget): ReactNode {
-  switch (notificationTargets.indexOf(target)) {
-    case 0:
-      return <GuidedBreathingScreen />;
-    case 1:
-      return <MoodCheckInScreen />;
-    default:
-      return <CommunityConnectScreen initialTab={CrewTab.fleetSpirit} />;
-  }
+  void navigator.push(targetScreens[target]());
 }
 
 /** The address flag that exposes the reminder service to browser tests. */

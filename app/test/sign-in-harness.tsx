@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import type { ServerResponse } from 'node:http';
 import type { ReactNode } from 'react';
@@ -6,6 +6,7 @@ import { AppConfig } from '../src/core/app-config';
 import { installFakePlatform, type FakePlatform } from '../src/platform/fake/fake-platform';
 import { Navigator, navigatorKey, type NavigatorState } from '../src/toolkit/navigator';
 import type { LocalRegistry, RecordedRequest } from './local-registry';
+import { renderWithSession } from './render-with-session';
 
 export interface SignInHarness {
   readonly device: FakePlatform;
@@ -21,7 +22,7 @@ export function showOnNavigator(registry: LocalRegistry, initial: ReactNode): Si
   registry.requests.length = 0;
   AppConfig.baseUrl = registry.url;
   const user = userEvent.setup();
-  const { container } = render(<Navigator initial={initial} />);
+  const { container } = renderWithSession(<Navigator initial={initial} />);
   return {
     device,
     user,

@@ -1,6 +1,5 @@
 import { useId, type KeyboardEvent } from 'react';
-import { AppTextStyles, textCss } from '../theme/app-typography';
-import { Palette, css, withOpacity } from '../theme/palette';
+import { Palette, css } from '../theme/palette';
 import { AssetIcon } from '../toolkit/asset-icon';
 import { useControllerText, useFormField, focusNextField, type FieldValidator, type TextEditingController } from '../toolkit/form';
 import { InkWell } from '../toolkit/ink-well';
@@ -49,9 +48,9 @@ export function validateSex(value: string): string | null {
 /** The anchor icon and the "Keelrest" wordmark, side by side. */
 export function WordmarkRow() {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
-      <AssetIcon src="assets/icons/anchor_wordmark.svg" size={20} color={css(Palette.white)} />
-      <span style={textCss(AppTextStyles.wordmark)}>Keelrest</span>
+    <div className="wordmark-row">
+      <AssetIcon src="assets/icons/anchor_wordmark.svg" size={20} color="var(--palette-white)" />
+      <span className="text-wordmark">Keelrest</span>
     </div>
   );
 }
@@ -59,10 +58,10 @@ export function WordmarkRow() {
 /** The head of a sign-in form: the wordmark, the form's title and a line under it, centred. */
 export function AuthHeader({ title, subtitle }: { title: string; subtitle: string }) {
   return (
-    <header style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+    <header className="auth-header">
       <WordmarkRow />
-      <h1 style={{ ...textCss(AppTextStyles.tagline), marginTop: 20 }}>{title}</h1>
-      <p style={{ ...textCss(AppTextStyles.body), color: css(Palette.mist), marginTop: 12 }}>{subtitle}</p>
+      <h1 className="text-tagline auth-header__title">{title}</h1>
+      <p className="text-body auth-header__subtitle">{subtitle}</p>
     </header>
   );
 }
@@ -129,18 +128,18 @@ export function AuthTextField({
 
   return (
     <div className="auth-field">
-      <label htmlFor={id} style={{ ...textCss(AppTextStyles.caption), display: 'block', marginBottom: 8, textTransform: 'uppercase' }}>
+      <label htmlFor={id} className="text-caption auth-field__label">
         {label}
         {optional && (
           <>
             {/* The space keeps "Fleet Name (optional)" two words for screen readers; with the margin it draws a 6-point gap. */}{' '}
-            <span style={{ ...textCss(AppTextStyles.caption), color: css(Palette.mutedGrey), textTransform: 'none', marginLeft: 3 }}>(optional)</span>
+            <span className="auth-field__optional">(optional)</span>
           </>
         )}
       </label>
       <input
         id={id}
-        className="auth-field__input"
+        className="text-body auth-field__input"
         value={text}
         onChange={(event) => {
           controller.text = event.currentTarget.value;
@@ -157,14 +156,10 @@ export function AuthTextField({
         spellCheck={capitalizeWords && !obscure ? undefined : false}
         aria-invalid={error ? true : undefined}
         aria-describedby={error ? errorId : undefined}
-        style={{
-          ...textCss(AppTextStyles.body),
-          background: css(fillColor),
-          ['--auth-field-fill' as string]: css(fillColor),
-        }}
+        style={{ ['--auth-field-fill' as string]: css(fillColor) }}
       />
       {error && (
-        <p id={errorId} style={{ ...textCss(AppTextStyles.caption), color: css(Palette.errorRed), margin: '6px 16px 0' }}>
+        <p id={errorId} className="text-caption auth-field__error">
           {error}
         </p>
       )}
@@ -183,7 +178,7 @@ export interface AuthPrimaryButtonProps {
 export function AuthPrimaryButton({ label, busy = false, onPressed }: AuthPrimaryButtonProps) {
   return (
     <InkWell
-      className="auth-primary-button"
+      className="text-button-large auth-primary-button"
       radius={16}
       disabled={!onPressed}
       aria-label={label}
@@ -191,9 +186,8 @@ export function AuthPrimaryButton({ label, busy = false, onPressed }: AuthPrimar
       onClick={() => {
         if (!busy) onPressed?.();
       }}
-      style={{ ...textCss(AppTextStyles.buttonLarge), background: css(Palette.primaryGreen), pointerEvents: busy ? 'none' : undefined }}
     >
-      {busy ? <CircularProgressIndicator size={20} color={css(Palette.deepNavy)} strokeWidth={2} /> : label}
+      {busy ? <CircularProgressIndicator size={20} color="var(--palette-deep-navy)" strokeWidth={2} /> : label}
     </InkWell>
   );
 }
@@ -201,22 +195,11 @@ export function AuthPrimaryButton({ label, busy = false, onPressed }: AuthPrimar
 /** A boxed error message (announced to screen readers), with a "Retry" button when `onRetry` is given. */
 export function InlineErrorBanner({ message, onRetry }: { message: string; onRetry?: (() => void) | null }) {
   return (
-    <div
-      role="alert"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '12px 14px',
-        borderRadius: 16,
-        border: `1px solid ${css(Palette.errorRed)}`,
-        background: css(withOpacity(Palette.errorRed, 0.1)),
-      }}
-    >
-      <AssetIcon src="assets/icons/cloud_off.svg" size={18} color={css(Palette.errorRed)} />
-      <p style={{ ...textCss(AppTextStyles.caption), color: css(Palette.sand), flex: '1 1 auto', minWidth: 0 }}>{message}</p>
+    <div role="alert" className="inline-error-banner">
+      <AssetIcon src="assets/icons/cloud_off.svg" size={18} color="var(--palette-error-red)" />
+      <p className="text-caption inline-error-banner__message">{message}</p>
       {onRetry && (
-        <InkWell className="auth-text-button" radius={8} onClick={onRetry} style={{ ...textCss(AppTextStyles.bodyStrong), color: css(Palette.primaryGreen), flex: 'none' }}>
+        <InkWell className="text-body-strong auth-text-button" radius={8} onClick={onRetry}>
           Retry
         </InkWell>
       )}
@@ -227,15 +210,9 @@ export function InlineErrorBanner({ message, onRetry }: { message: string; onRet
 /** "New here? Sign up": a prompt and a text button leading to the other sign-in form; disabled without `onPressed`. */
 export function SwitchAuthLink({ prompt, action, onPressed }: { prompt: string; action: string; onPressed?: (() => void) | null }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-      <span style={{ ...textCss(AppTextStyles.bodySmall), color: css(Palette.linen), minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{prompt}</span>
-      <InkWell
-        className="auth-text-button"
-        radius={8}
-        disabled={!onPressed}
-        onClick={() => onPressed?.()}
-        style={{ ...textCss(AppTextStyles.bodyStrong), color: css(Palette.primaryGreen), flex: 'none' }}
-      >
+    <div className="switch-auth-link">
+      <span className="text-body-small switch-auth-link__prompt">{prompt}</span>
+      <InkWell className="text-body-strong auth-text-button" radius={8} disabled={!onPressed} onClick={() => onPressed?.()}>
         {action}
       </InkWell>
     </div>

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, within } from '@testing-library/react';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
 import { BackHeader } from './back-header';
-import { TideBottomNav, TideTab, registerTabScreens } from './tide-bottom-nav';
+import { TideBottomNav, TideTab } from './tide-bottom-nav';
 
 function Section({ name, tab }: { name: string; tab: TideTab }) {
   return (
@@ -13,13 +13,20 @@ function Section({ name, tab }: { name: string; tab: TideTab }) {
   );
 }
 
-beforeAll(() => {
-  registerTabScreens({
-    breathe: () => <Section name="haven" tab={TideTab.breathe} />,
-    log: () => <Section name="journal" tab={TideTab.log} />,
-    crew: () => <Section name="crew" tab={TideTab.crew} />,
-    insights: () => <Section name="insights" tab={TideTab.insights} />,
-  });
+// The sections stand in for the route table's screens, by route name.
+vi.mock('../routes', () => {
+  const sections: Record<string, [string, TideTab]> = {
+    haven: ['haven', TideTab.breathe],
+    journal: ['journal', TideTab.log],
+    crew: ['crew', TideTab.crew],
+    insights: ['insights', TideTab.insights],
+  };
+  return {
+    screenFor: (route: string) => {
+      const [name, tab] = sections[route]!;
+      return <Section name={name} tab={tab} />;
+    },
+  };
 });
 
 function stack(): string[] {

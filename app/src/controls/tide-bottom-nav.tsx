@@ -1,10 +1,9 @@
-import type { ReactNode } from 'react';
+import { screenFor } from '../routes';
 import { useNavigator, useRoute, type NavigatorState } from '../toolkit/navigator';
 import { AssetIcon } from '../toolkit/asset-icon';
 import { InkWell } from '../toolkit/ink-well';
 import { useSnackBarBottomInset } from '../toolkit/snack-bar';
-import { AppTextStyles, copyWith, textCss } from '../theme/app-typography';
-import { Palette, css, withOpacity } from '../theme/palette';
+import './tide-bottom-nav.css';
 
 /** The tabs of the bar, in their fixed order, left to right. */
 export enum TideTab {
@@ -31,15 +30,13 @@ export function tabLabel(tab: TideTab): string {
 
 type SectionTab = Exclude<TideTab, TideTab.helm>;
 
-/**
- * The screen each section tab opens. The navigation wiring fills this in at start-up, so the bar
- * (a shared control) never imports screens itself.
- */
-const tabScreens: Partial<Record<SectionTab, () => ReactNode>> = {};
-
-export function registerTabScreens(builders: Record<SectionTab, () => ReactNode>): void {
-  Object.assign(tabScreens, builders);
-}
+/** The screen each section tab opens, by its name in the route table. */
+const tabScreens: Record<SectionTab, () => ReturnType<typeof screenFor>> = {
+  [TideTab.breathe]: () => screenFor('haven'),
+  [TideTab.log]: () => screenFor('journal'),
+  [TideTab.crew]: () => screenFor('crew', { initialTab: 'fleetSpirit' }),
+  [TideTab.insights]: () => screenFor('insights'),
+};
 
 /**
  * A tap on a tab: nothing for the active section; otherwise back to the first screen (the home
@@ -49,22 +46,14 @@ export function _go(navigator: NavigatorState, active: TideTab, tab: TideTab): v
   if (tab === active && tab !== TideTab.helm) return;
   navigator.popUntilFirst();
   if (tab === TideTab.helm) return;
-  const build = tabScreens[tab];
-  if (build) void navigator.push(build());
+  void navigator.push(tabScreens[tab]());
 }
 
 function _NavItem({ icon, label, onTap, active }: { icon: string; label: string; onTap: () => void; active: boolean }) {
-  const color = active ? Palette.primaryGreen : Palette.mutedGrey;
-  const labelStyle = active ? copyWith(AppTextStyles.navLabel, { color: Palette.primaryGreen, fontWeight: 600 }) : AppTextStyles.navLabel;
   return (
-    <InkWell
-      radius={12}
-      onClick={onTap}
-      aria-current={active ? 'page' : undefined}
-      style={{ width: 64, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, padding: '2px 0' }}
-    >
-      <AssetIcon src={icon} size={24} color={css(color)} />
-      <span style={textCss(labelStyle)}>{label}</span>
+    <InkWell radius={12} onClick={onTap} aria-current={active ? 'page' : undefined} className="tide-nav__item">
+      <AssetIcon src={icon} size={24} color="currentColor" />
+      <span className="text-nav-label tide-nav__label">{label}</span>
     </InkWell>
   );
 }
@@ -78,18 +67,7 @@ export function TideBottomNav({ active }: { active: TideTab }) {
   const { isCurrent } = useRoute();
   useSnackBarBottomInset(barHeight, isCurrent);
   return (
-    <nav
-      aria-label="Sections"
-      style={{
-        flex: 'none',
-        display: 'flex',
-        justifyContent: 'space-between',
-        padding: '12px 16px',
-        paddingBottom: 'calc(12px + env(safe-area-inset-bottom))',
-        background: css(Palette.nightBlue),
-        borderTop: `1px solid ${css(withOpacity(Palette.white, 0.13))}`,
-      }}
-    >
+    <nav aria-label="Sections" className="tide-nav">
       {tideTabs.map((tab) => (
         <_NavItem key={tab} icon={tabLooks[tab].icon} label={tabLooks[tab].label} active={tab === active} onTap={() => _go(navigator, active, tab)} />
       ))}

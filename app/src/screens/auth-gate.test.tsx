@@ -1,4 +1,4 @@
-import { render, waitFor } from '@testing-library/react';
+import { waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app-config';
 import { sessionTokenKey } from '../data/auth-token-storage';
@@ -6,6 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake/fake-pl
 import { Navigator } from '../toolkit/navigator';
 import { LocalRegistry, unusedAddress } from '../../test/local-registry';
 import { AuthGate } from './auth-gate';
+import { renderWithSession } from '../../test/render-with-session';
 
 // The gate is tested on its own: its two destinations stand in as plain markers.
 vi.mock('./home-dashboard-screen', () => ({ HomeDashboardScreen: () => <div data-screen="HomeDashboardScreen" /> }));
@@ -27,13 +28,14 @@ beforeEach(() => {
 });
 
 async function decision(): Promise<string> {
-  render(<Navigator initial={<AuthGate />} />);
+  renderWithSession(<Navigator initial={<AuthGate />} />);
   expect(document.querySelector('[data-screen="AuthGate"]')).not.toBeNull();
   let shown = '';
   await waitFor(
     () => {
       shown = document.querySelector('.page-route--current [data-screen]')?.getAttribute('data-screen') ?? '';
-      expect(shown).not.toBe('AuthGate');
+      // A screen whose chunk is still loading has not been decided on yet.
+      expect(['AuthGate', 'RouteLoading']).not.toContain(shown);
     },
     { timeout: 12_000 },
   );

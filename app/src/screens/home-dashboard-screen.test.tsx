@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app-config';
 import { AppDatabase } from '../core/db/app-database';
@@ -9,6 +9,7 @@ import { Navigator, navigatorKey } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack-bar';
 import { LocalRegistry, unusedAddress, type Handler } from '../../test/local-registry';
 import { HomeDashboardScreen } from './home-dashboard-screen';
+import { renderWithSession } from '../../test/render-with-session';
 
 const account = (name: string) => ({ id: 7, name, email: 'ines@example.org', age: 41, sex: 'female', fleet_name: null, created_at: '2026-01-02T03:04:05Z' });
 const row = (rank: number, name: string, isMe: boolean) => ({ rank, name, total_points: 500 - rank, is_me: isMe });
@@ -54,7 +55,7 @@ const memberName = () => screen.getByTestId('member-name').textContent;
 const requests = () => registry.requests.map((r) => `${r.method} ${r.url}`);
 
 function showDashboard() {
-  return render(
+  return renderWithSession(
     <>
       <Navigator initial={<HomeDashboardScreen />} />
       <SnackBarHost />
@@ -103,7 +104,7 @@ describe('loading', () => {
 
     // Out to a section and back by the tab bar: the figures stay, nothing is asked again.
     fireEvent.click(screen.getByRole('button', { name: /^Journal & Log\./ }));
-    fireEvent.click(within(document.querySelector('.page-route--current') as HTMLElement).getByRole('button', { name: 'Helm' }));
+    fireEvent.click(await within(document.querySelector('.page-route--current') as HTMLElement).findByRole('button', { name: 'Helm' }));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(registry.requests).toHaveLength(3);
     expect(caption()).toMatch(/^Rank #2 • /);

@@ -1,27 +1,22 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { TideBottomNav, TideTab } from '../controls/tide-bottom-nav';
 import { _VoyageBanner } from '../controls/voyage-status-controls';
 import { AppDatabase } from '../core/db/app-database';
 import { daysRemainingInChallengeWeek, notificationService } from '../core/notifications/notification-service';
-import { AuthApi } from '../data/auth-api';
-import { AuthTokenStorage } from '../data/auth-token-storage';
-import { LeaderboardService } from '../data/leaderboard-service';
+import { LeaderboardService } from '../data/crew-services';
 import { ProfilePhotoService } from '../data/profile-photo-service';
 import { WellnessRepository } from '../data/wellness-repository';
-import { emptyContributionSummary, type ContributionSummary } from '../data/wellness-stats';
+import { emptyContributionSummary } from '../data/wellness-stats';
 import { debugLog } from '../platform/platform';
-import { AppTextStyles, copyWith, textCss } from '../theme/app-typography';
-import { Palette, css, duskGradient, withOpacity } from '../theme/palette';
+import { screenFor } from '../routes';
+import { useRegistryClient, useSession, useSessionState } from '../session';
 import { AssetIcon } from '../toolkit/asset-icon';
 import { assetUrl } from '../toolkit/assets';
 import { InkWell } from '../toolkit/ink-well';
-import { useNavigator } from '../toolkit/navigator';
+import { useNavigator, useRoute } from '../toolkit/navigator';
 import { useMounted } from '../toolkit/use-mounted';
-import { CommunityConnectScreen } from './community-connect-screen';
-import { HavenScreen } from './haven-screen';
-import { JournalEntryScreen } from './journal-entry-screen';
-import { ProfileScreen } from './profile-screen';
-import { WeeklyInsightsScreen } from './weekly-insights-screen';
+import { useLoad } from '../toolkit/use-submit';
+import './home-dashboard-screen.css';
 
 /** The caption under the knots total: "Rank #3 • 1 day to go", or only the days part without a rank. */
 export function scoreCaption(rank: number | null, daysRemaining: number): string {
@@ -29,56 +24,52 @@ export function scoreCaption(rank: number | null, daysRemaining: number): string
   return rank === null ? days : `Rank #${rank} • ${days}`;
 }
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-
-/** Clearance at the end of the scrolling content, so the floating button never covers the last tiles. */
-const floatingButtonClearance = 56 + 16;
-
 /**
  * The signed-in crew member's home: profile bar, voyage banner, Fleet Knots with the leaderboard
  * rank and the days left in the weekly challenge, and the four section tiles.
  *
- * The figures are loaded once, when the dashboard is created; coming back from a section shows
- * them as they were. Nothing here ever shows an error: the registry's parts simply stay empty.
+ * The local figures are read when the dashboard opens and again each time it is back on top; the
+ * total is uploaded to the leaderboard when it is new. Nothing here ever shows an error: the
+ * registry's parts simply stay empty.
  */
 export function HomeDashboardScreen() {
   const navigator = useNavigator();
+  const { isCurrent } = useRoute();
   const mounted = useMounted();
+  const client = useRegistryClient();
+  const session = useSession();
   const [_repo] = useState(() => new WellnessRepository(AppDatabase.instance));
-  const leaderboard = useRef<LeaderboardService | null>(null);
-  const _notificationService = notificationService;
-  const [summary, setSummary] = useState<ContributionSummary>(emptyContributionSummary);
+  const [leaderboard] = useState(() => new LeaderboardService(client));
+  const summary = useLoad(() => _repo.contributionSummary(), emptyContributionSummary);
   const [rank, setRank] = useState<number | null>(null);
-  const started = useRef(false);
+  const uploaded = useRef<number | null>(null);
+
+  // Back on top after a section closed: read the local figures again.
+  const wasCurrent = useRef(isCurrent);
+  const { reload } = summary;
+  useEffect(() => {
+    if (isCurrent && !wasCurrent.current) reload();
+    wasCurrent.current = isCurrent;
+  }, [isCurrent, reload]);
+
+  // A new total (after the first read, or a read that found more) goes to the leaderboard.
+  const total = summary.loading ? null : summary.value.totalKnots;
+  useEffect(() => {
+    if (total === null || total === uploaded.current) return;
+    uploaded.current = total;
+    void _loadRank(total);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [total]);
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    // Started side by side, not awaited: the summary (then the rank) and the reminders.
-    void _loadSummary();
     void _setUpNotifications();
-    // Once per dashboard.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  async function _loadSummary(): Promise<void> {
-    let loaded: ContributionSummary;
-    try {
-      loaded = await _repo.contributionSummary();
-    } catch (error) {
-      debugLog(`HomeDashboardScreen: degrading to fallback (${String(error)})`);
-      loaded = emptyContributionSummary;
-    }
-    if (!mounted()) return;
-    setSummary(loaded);
-    await _loadRank(loaded.totalKnots);
-  }
-
   async function _loadRank(totalPoints: number): Promise<void> {
+    await session.ready();
     let entries: Awaited<ReturnType<LeaderboardService['sync']>>;
     try {
-      leaderboard.current ??= new LeaderboardService();
-      entries = await leaderboard.current.sync(totalPoints);
+      entries = await leaderboard.sync(totalPoints);
     } catch {
       // Unreachable, refused or signed out: no rank, and no message.
       entries = null;
@@ -87,78 +78,48 @@ export function HomeDashboardScreen() {
     setRank(entries?.find((entry) => entry.isMe)?.rank ?? null);
   }
 
-  async function _setUpNotifications(): Promise<void> {
-    try {
-      if (await _notificationService.requestPermission()) await _notificationService.scheduleDailyReminders();
-    } catch {
-      // Refused or failing: the reminders planned earlier stay as they are.
-    }
-  }
-
-  function _open(screen: ReactNode): void {
-    void navigator.push(screen);
-  }
-
-  const openCrew = () => _open(<CommunityConnectScreen initialTab="fleetSpirit" />);
+  const openCrew = () => void navigator.push(screenFor('crew', { initialTab: 'fleetSpirit' }));
 
   return (
-    <div className="screen" style={{ background: duskGradient }} data-screen="HomeDashboardScreen">
+    <div className="screen screen--dusk" data-screen="HomeDashboardScreen">
       <div className="safe-area scroll">
         <_DashboardHeader repository={_repo} />
-        <div style={{ padding: `16px 24px ${20 + floatingButtonClearance}px` }}>
-          <_LeaderboardScoreBanner points={summary.totalKnots} rank={rank} daysRemaining={daysRemainingInChallengeWeek()} onTap={openCrew} />
-          <div style={{ height: 24 }} />
+        <div className="dashboard__body">
+          <_LeaderboardScoreBanner points={summary.value.totalKnots} rank={rank} daysRemaining={daysRemainingInChallengeWeek()} onTap={openCrew} />
           <_SectionHeader title="Mental Helm Controls" trailing="Customize" />
-          <div style={{ height: 16 }} />
           <_FeatureGrid
-            onHaven={() => _open(<HavenScreen />)}
-            onJournal={() => _open(<JournalEntryScreen />)}
+            onHaven={() => void navigator.push(screenFor('haven'))}
+            onJournal={() => void navigator.push(screenFor('journal'))}
             onCrew={openCrew}
-            onReflect={() => _open(<WeeklyInsightsScreen />)}
+            onReflect={() => void navigator.push(screenFor('insights'))}
           />
         </div>
       </div>
-      <div style={{ position: 'relative', flex: 'none' }}>
-        <_PreviewRemindersButton onTap={() => void _notificationService.previewAll().catch(() => undefined)} />
+      <div className="dashboard__fab-anchor">
+        <InkWell radius={16} className="text-label-strong dashboard__fab" onClick={() => void notificationService.previewAll().catch(() => undefined)}>
+          Preview reminders
+        </InkWell>
       </div>
       <TideBottomNav active={TideTab.helm} />
     </div>
   );
 }
 
-/** The floating extended button that shows every reminder at once. */
-function _PreviewRemindersButton({ onTap }: { onTap: () => void }) {
-  return (
-    <InkWell
-      radius={16}
-      onClick={onTap}
-      style={{
-        position: 'absolute',
-        right: 16,
-        bottom: 16,
-        height: 56,
-        padding: '0 20px',
-        display: 'flex',
-        alignItems: 'center',
-        background: css(Palette.primaryGreen),
-        boxShadow: '0 6px 16px rgba(0, 0, 0, 0.35), 0 2px 4px rgba(0, 0, 0, 0.25)',
-        zIndex: 2,
-        ...textCss(copyWith(AppTextStyles.labelStrong, { color: Palette.deepNavy })),
-      }}
-    >
-      Preview reminders
-    </InkWell>
-  );
+async function _setUpNotifications(): Promise<void> {
+  try {
+    if (await notificationService.requestPermission()) await notificationService.scheduleDailyReminders();
+  } catch {
+    // Refused or failing: the reminders planned earlier stay as they are.
+  }
 }
 
 /** The wave strip, then the profile bar and the voyage banner. */
 function _DashboardHeader({ repository }: { repository: WellnessRepository }) {
   return (
     <header>
-      <img src={assetUrl('assets/icons/deco_waves.svg')} alt="" aria-hidden style={{ display: 'block', width: '100%', height: 16, objectFit: 'fill', objectPosition: 'top' }} />
-      <div style={{ padding: '16px 24px 0' }}>
+      <img src={assetUrl('assets/icons/deco_waves.svg')} alt="" aria-hidden className="dashboard__waves" />
+      <div className="dashboard__header">
         <_UserProfileBar />
-        <div style={{ height: 16 }} />
         <_VoyageBanner repository={repository} />
       </div>
     </header>
@@ -166,23 +127,21 @@ function _DashboardHeader({ repository }: { repository: WellnessRepository }) {
 }
 
 /**
- * "Ahoy, First Mate", the member's name and the avatar. The photo and the name are loaded side by
- * side on creation and again each time the profile screen closes; a registry that cannot be
- * reached leaves the last name shown (or "Sailor").
+ * "Ahoy, First Mate", the member's name and the avatar. The name is the session's account, which
+ * the registry confirms once per run (and again when the profile screen closes); offline it is the
+ * last one confirmed, or "Sailor". The photo is read from the device.
  */
-export const _UserProfileBar = function UserProfileBar() {
+const _UserProfileBar = function UserProfileBar() {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const session = useSession();
+  const { account } = useSessionState();
   const [_photoService] = useState(() => new ProfilePhotoService());
-  // Not closed by the bar: its requests are short and settle on their own.
-  const [_api] = useState(() => new AuthApi());
-  const [_tokenStorage] = useState(() => new AuthTokenStorage());
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
-  const [name, setName] = useState<string | null>(null);
 
   useEffect(() => {
     void _loadPhoto();
-    void _loadAccount();
+    void session.verify();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -195,148 +154,82 @@ export const _UserProfileBar = function UserProfileBar() {
     }
   }
 
-  async function _loadAccount(): Promise<void> {
-    try {
-      const token = await _tokenStorage.readToken();
-      if (token === null) return;
-      const account = await _api.me(token);
-      if (mounted()) setName(account.name);
-    } catch {
-      // Unreachable or expired: the name stays as it was, with no message.
-    }
-  }
-
   async function _openProfile(): Promise<void> {
-    await navigator.push(<ProfileScreen />);
+    await navigator.push(screenFor('profile'));
     void _loadPhoto();
-    void _loadAccount();
+    void session.verify({ again: true });
   }
 
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <p style={textCss(AppTextStyles.bodyMedium)}>Ahoy, First Mate</p>
-        <h1 data-testid="member-name" style={{ ...textCss(AppTextStyles.displayName), marginTop: 4, minHeight: '1.2em', ...oneLine }}>
-          {name ?? 'Sailor'}
+    <div className="dashboard__profile">
+      <div className="dashboard__greeting">
+        <p className="text-body-medium">Ahoy, First Mate</p>
+        <h1 data-testid="member-name" className="text-display-name one-line dashboard__name">
+          {account?.name ?? 'Sailor'}
         </h1>
       </div>
-      <InkWell
-        radius="circle"
-        aria-label="Open crew profile"
-        onClick={() => void _openProfile()}
-        style={{ width: 48, height: 48, flex: 'none', background: css(Palette.sand) }}
-      >
-        <img
-          src={photoUrl ?? assetUrl('assets/images/avatar_placeholder.svg')}
-          alt=""
-          data-testid="avatar-image"
-          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', borderRadius: '50%' }}
-        />
+      <InkWell radius="circle" aria-label="Open crew profile" onClick={() => void _openProfile()} className="dashboard__avatar">
+        <img src={photoUrl ?? assetUrl('assets/images/avatar_placeholder.svg')} alt="" data-testid="avatar-image" />
       </InkWell>
     </div>
   );
 };
 
 /** The Fleet Knots card: total, rank and days to go; opens the crew screen. */
-export function _LeaderboardScoreBanner({ points, rank, daysRemaining, onTap }: { points: number; rank: number | null; daysRemaining: number; onTap: () => void }) {
+function _LeaderboardScoreBanner({ points, rank, daysRemaining, onTap }: { points: number; rank: number | null; daysRemaining: number; onTap: () => void }) {
   return (
-    <InkWell
-      radius={20}
-      onClick={onTap}
-      aria-label={`${points} Fleet Knots, ${scoreCaption(rank, daysRemaining)}`}
-      style={{ display: 'flex', alignItems: 'center', width: '100%', padding: 14, background: css(Palette.surfaceBlue) }}
-    >
-      <span
-        style={{
-          width: 44,
-          height: 44,
-          flex: 'none',
-          display: 'grid',
-          placeItems: 'center',
-          borderRadius: 16,
-          background: css(withOpacity(Palette.teal, 0.13)),
-          border: `1px solid ${css(withOpacity(Palette.teal, 0.25))}`,
-        }}
-      >
-        <AssetIcon src="assets/icons/medal.svg" size={22} color={css(Palette.parchment)} />
+    <InkWell radius={20} onClick={onTap} aria-label={`${points} Fleet Knots, ${scoreCaption(rank, daysRemaining)}`} className="score-banner">
+      <span className="score-banner__medal">
+        <AssetIcon src="assets/icons/medal.svg" size={22} color="var(--palette-parchment)" />
       </span>
-      <span style={{ flex: '1 1 auto', minWidth: 0, marginLeft: 12, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ ...textCss(copyWith(AppTextStyles.badge, { color: Palette.parchment })), ...oneLine }}>VOYAGE TO VICTORY</span>
-        <span data-testid="fleet-knots" style={{ ...textCss(AppTextStyles.cardTitleSmall), marginTop: 4, ...oneLine }}>{`${points} Fleet Knots`}</span>
-        <span data-testid="score-caption" style={{ ...textCss(copyWith(AppTextStyles.caption, { color: Palette.primaryGreen })), marginTop: 2, ...oneLine }}>
+      <span className="score-banner__text">
+        <span className="text-badge one-line score-banner__kicker">VOYAGE TO VICTORY</span>
+        <span data-testid="fleet-knots" className="text-card-title-small one-line">{`${points} Fleet Knots`}</span>
+        <span data-testid="score-caption" className="text-caption one-line score-banner__caption">
           {scoreCaption(rank, daysRemaining)}
         </span>
       </span>
-      <span style={{ width: 36, height: 36, flex: 'none', marginLeft: 8, borderRadius: '50%', display: 'grid', placeItems: 'center', background: css(Palette.primaryGreen) }}>
-        <AssetIcon src="assets/icons/chevron_right.svg" size={20} color={css(Palette.deepNavy)} />
+      <span className="score-banner__go">
+        <AssetIcon src="assets/icons/chevron_right.svg" size={20} color="var(--palette-deep-navy)" />
       </span>
     </InkWell>
   );
 }
 
 /** A section title in capitals, with a trailing label (a label only, not a control). */
-export function _SectionHeader({ title, trailing }: { title: string; trailing?: string }) {
+function _SectionHeader({ title, trailing }: { title: string; trailing?: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
-      <h2 style={{ ...textCss(copyWith(AppTextStyles.titleMedium, { color: Palette.sand })), minWidth: 0, ...oneLine }}>{title.toUpperCase()}</h2>
-      {trailing !== undefined && <span style={{ ...textCss(copyWith(AppTextStyles.caption, { color: Palette.primaryGreen })), flex: 'none' }}>{trailing}</span>}
+    <div className="section-header">
+      <h2 className="text-title-medium one-line section-header__title">{title.toUpperCase()}</h2>
+      {trailing !== undefined && <span className="text-caption section-header__trailing">{trailing}</span>}
     </div>
   );
 }
 
 /** Two rows of two section tiles; the tiles of a row share their height. */
-export function _FeatureGrid({ onHaven, onJournal, onCrew, onReflect }: { onHaven: () => void; onJournal: () => void; onCrew: () => void; onReflect: () => void }) {
+function _FeatureGrid({ onHaven, onJournal, onCrew, onReflect }: { onHaven: () => void; onJournal: () => void; onCrew: () => void; onReflect: () => void }) {
   return (
-    <nav aria-label="Mental Helm Controls" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
-      <_FeatureTile icon="assets/icons/waves.svg" iconColor={Palette.primaryGreen} title="Haven" subtitle="Calm Drills, Stories & Tidal Breath" onTap={onHaven} badge="3 Ready" />
-      <_FeatureTile icon="assets/icons/book_open_text.svg" iconColor={Palette.teal} title="Journal & Log" subtitle="Shift debrief & private thoughts" onTap={onJournal} />
-      <_FeatureTile icon="assets/icons/anchor.svg" iconColor={Palette.primaryGreen} title="Crew & Fleet" subtitle="Anchor pool & spirit leaderboard" onTap={onCrew} />
-      <_FeatureTile icon="assets/icons/chart_line.svg" iconColor={Palette.parchment} title="Reflect" subtitle="Weekly swell horizon & trends" onTap={onReflect} />
+    <nav aria-label="Mental Helm Controls" className="feature-grid">
+      <_FeatureTile icon="assets/icons/waves.svg" iconColor="var(--palette-primary-green)" title="Haven" subtitle="Calm Drills, Stories & Tidal Breath" onTap={onHaven} badge="3 Ready" />
+      <_FeatureTile icon="assets/icons/book_open_text.svg" iconColor="var(--palette-teal)" title="Journal & Log" subtitle="Shift debrief & private thoughts" onTap={onJournal} />
+      <_FeatureTile icon="assets/icons/anchor.svg" iconColor="var(--palette-primary-green)" title="Crew & Fleet" subtitle="Anchor pool & spirit leaderboard" onTap={onCrew} />
+      <_FeatureTile icon="assets/icons/chart_line.svg" iconColor="var(--palette-parchment)" title="Reflect" subtitle="Weekly swell horizon & trends" onTap={onReflect} />
     </nav>
   );
 }
 
 /** One section tile: icon box (and badge), title, and a subtitle of at most two lines. */
-export function _FeatureTile({ icon, iconColor, title, subtitle, onTap, badge }: { icon: string; iconColor: number; title: string; subtitle: string; onTap: () => void; badge?: string }) {
+function _FeatureTile({ icon, iconColor, title, subtitle, onTap, badge }: { icon: string; iconColor: string; title: string; subtitle: string; onTap: () => void; badge?: string }) {
   return (
-    <InkWell
-      radius={16}
-      onClick={onTap}
-      aria-label={`${title}. ${subtitle}${badge !== undefined ? `. ${badge}` : ''}`}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: 16, background: css(Palette.surfaceBlue), minWidth: 0 }}
-    >
-      <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-        <span style={{ width: 36, height: 36, flex: 'none', borderRadius: 18, display: 'grid', placeItems: 'center', background: css(withOpacity(Palette.white, 0.06)) }}>
-          <AssetIcon src={icon} size={20} color={css(iconColor)} />
+    <InkWell radius={16} onClick={onTap} aria-label={`${title}. ${subtitle}${badge !== undefined ? `. ${badge}` : ''}`} className="feature-tile">
+      <span className="feature-tile__top">
+        <span className="feature-tile__icon">
+          <AssetIcon src={icon} size={20} color={iconColor} />
         </span>
-        {badge !== undefined && (
-          <span
-            style={{
-              ...textCss(copyWith(AppTextStyles.badge, { fontSize: 9 })),
-              padding: '3px 8px',
-              borderRadius: 999,
-              background: css(withOpacity(Palette.primaryGreen, 0.13)),
-              border: `1px solid ${css(withOpacity(Palette.primaryGreen, 0.19))}`,
-              ...oneLine,
-            }}
-          >
-            {badge}
-          </span>
-        )}
+        {badge !== undefined && <span className="text-badge one-line feature-tile__badge">{badge}</span>}
       </span>
-      <span style={{ ...textCss(AppTextStyles.titleMedium), marginTop: 12 }}>{title}</span>
-      <span
-        style={{
-          ...textCss(AppTextStyles.caption),
-          marginTop: 2,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {subtitle}
-      </span>
+      <span className="text-title-medium feature-tile__title">{title}</span>
+      <span className="text-caption feature-tile__subtitle">{subtitle}</span>
     </InkWell>
   );
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../core/db/app-database';
 import { WellnessRepository } from '../data/wellness-repository';
@@ -6,6 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake/fake-pl
 import { Navigator, navigatorKey } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack-bar';
 import { JournalEntryScreen } from './journal-entry-screen';
+import { renderWithSession } from '../../test/render-with-session';
 
 // Stamps are local time: a zone off the hour and off UTC shows any slip into UTC.
 const zoneBefore = process.env.TZ;
@@ -26,7 +27,7 @@ afterEach(() => {
 
 /** The journal on top of the dashboard, as the tile and the Log tab open it; waits for its list. */
 async function openJournal() {
-  render(
+  renderWithSession(
     <>
       <Navigator initial={<div data-screen="Below">below</div>} />
       <SnackBarHost />
@@ -123,7 +124,7 @@ describe('JournalEntryScreen', () => {
   it('opens the check-in above itself from the swell launcher', async () => {
     const view = await openJournal();
     fireEvent.click(within(view).getByRole('button', { name: /Log Emotional Swell/ }));
-    const screens = Array.from(document.querySelectorAll('.page-route [data-screen]')).map((s) => s.getAttribute('data-screen'));
-    expect(screens).toEqual(['Below', 'JournalEntryScreen', 'MoodCheckInScreen']);
+    const screens = () => Array.from(document.querySelectorAll('.page-route [data-screen]')).map((s) => s.getAttribute('data-screen'));
+    await waitFor(() => expect(screens()).toEqual(['Below', 'JournalEntryScreen', 'MoodCheckInScreen']));
   });
 });

@@ -1,26 +1,23 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { BackHeader } from '../controls/back-header';
 import { TideBottomNav, TideTab } from '../controls/tide-bottom-nav';
 import { AppDatabase } from '../core/db/app-database';
 import type { JournalEntry } from '../data/models/journal-entry';
 import { WellnessRepository, journalPrompt } from '../data/wellness-repository';
+import { screenFor } from '../routes';
 import { AssetIcon } from '../toolkit/asset-icon';
 import { InkWell } from '../toolkit/ink-well';
 import { useNavigator } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress-indicator';
 import { showSnackBar } from '../toolkit/snack-bar';
-import { useMounted } from '../toolkit/use-mounted';
-import { AppTextStyles, copyWith, textCss } from '../theme/app-typography';
-import { Palette, css, duskGradient, withAlpha } from '../theme/palette';
-import { MoodCheckInScreen } from './mood-check-in-screen';
+import { skip, useLoad, useSubmit } from '../toolkit/use-submit';
 import './journal-entry-screen.css';
 
 export const logSecuredMessage = 'Log secured in your ship vault. +40 knots';
 export const logBlankMessage = 'Write a few words before securing the log.';
 export const logNotSecuredMessage = 'Could not secure the log. Please try again.';
 
-const cardBackground = css(withAlpha(Palette.surfaceBlue, 0xb3));
-const cardBorder = `1px solid ${css(withAlpha(Palette.white, 0x14))}`;
+const noEntries: readonly JournalEntry[] = [];
 
 /**
  * The private journal: a prompt, a writing area, a save action that stores the text on the device
@@ -30,74 +27,55 @@ const cardBorder = `1px solid ${css(withAlpha(Palette.white, 0x14))}`;
 export function JournalEntryScreen() {
   const [repo] = useState(() => new WellnessRepository(AppDatabase.instance));
   const [text, setText] = useState('');
-  const [entries, setEntries] = useState<readonly JournalEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  // Turns a second tap away before React has drawn the progress ring.
-  const savingNow = useRef(false);
+  const entries = useLoad(() => repo.journalEntries(), noEntries);
   const field = useRef<HTMLTextAreaElement>(null);
-  const mounted = useMounted();
   const navigator = useNavigator();
 
-  async function load(): Promise<void> {
-    const list = await repo.journalEntries();
-    if (!mounted()) return;
-    setEntries(list);
-    setLoading(false);
-  }
-
-  useEffect(() => {
-    void load();
-    // Read once when the screen opens; saves read again themselves.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  async function save(): Promise<void> {
-    if (savingNow.current) return;
-    const body = text.trim();
-    if (body === '') {
-      showSnackBar(logBlankMessage);
-      return;
-    }
-    savingNow.current = true;
-    setSaving(true);
-    const saved = await repo.saveJournalEntry(body);
-    if (!mounted()) return;
-    if (saved === null) {
-      savingNow.current = false;
-      setSaving(false);
-      showSnackBar(logNotSecuredMessage, { error: true });
-      return;
-    }
-    setText('');
-    field.current?.blur();
-    await load();
-    if (!mounted()) return;
-    savingNow.current = false;
-    setSaving(false);
-    showSnackBar(logSecuredMessage);
-  }
+  const { submit: save, busy: saving } = useSubmit(
+    async () => {
+      const body = text.trim();
+      if (body === '') {
+        showSnackBar(logBlankMessage);
+        return skip;
+      }
+      const saved = await repo.saveJournalEntry(body);
+      // The list is read again before the confirmation, so the new entry is there when it shows.
+      if (saved !== null) await entries.reloaded();
+      return saved;
+    },
+    {
+      onDone: (saved) => {
+        if (saved === null) {
+          showSnackBar(logNotSecuredMessage, { error: true });
+          return;
+        }
+        setText('');
+        field.current?.blur();
+        showSnackBar(logSecuredMessage);
+      },
+    },
+  );
 
   const saveAction = saving ? (
-    <span style={{ width: 36, height: 24, display: 'grid', placeItems: 'center' }}>
-      <CircularProgressIndicator size={18} strokeWidth={2} color={css(Palette.primaryGreen)} label="Saving" />
+    <span className="journal__saving">
+      <CircularProgressIndicator size={18} strokeWidth={2} color="var(--palette-primary-green)" label="Saving" />
     </span>
   ) : (
-    <InkWell radius={8} onClick={() => void save()} style={{ padding: '2px 4px', ...textCss(copyWith(AppTextStyles.bodyStrong, { color: Palette.primaryGreen })) }}>
+    <InkWell radius={8} onClick={() => save()} className="text-body-strong journal__save">
       Save
     </InkWell>
   );
 
   return (
-    <div className="screen" style={{ background: duskGradient }} data-screen="JournalEntryScreen">
-      <div className="safe-area" style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
+    <div className="screen screen--dusk" data-screen="JournalEntryScreen">
+      <div className="screen__column">
         <BackHeader title="Captain's Private Log" trailing={saveAction} />
-        <div className="scroll" style={{ padding: 24, paddingTop: 4, display: 'flex', flexDirection: 'column', gap: 16 }}>
-          <_MoodLauncher onTap={() => void navigator.push(<MoodCheckInScreen />)} />
+        <div className="scroll journal__body">
+          <_MoodLauncher onTap={() => void navigator.push(screenFor('moodCheckIn'))} />
           <_PromptCard />
           <_WritingSlate value={text} onChange={setText} fieldRef={field} />
           <_SlateTools />
-          <_PastEntries loading={loading} entries={entries} />
+          <_PastEntries loading={entries.loading} entries={entries.value} />
         </div>
       </div>
       <TideBottomNav active={TideTab.log} />
@@ -107,32 +85,28 @@ export function JournalEntryScreen() {
 
 function _MoodLauncher({ onTap }: { onTap: () => void }) {
   return (
-    <InkWell
-      radius={20}
-      onClick={onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '16px 16px 16px 18px', background: css(Palette.teal), width: '100%', flex: 'none' }}
-    >
-      <span style={{ width: 44, height: 44, borderRadius: 14, display: 'grid', placeItems: 'center', flex: 'none', background: css(withAlpha(Palette.white, 0x26)) }}>
-        <AssetIcon src="assets/icons/smile_plus.svg" size={24} color={css(Palette.white)} />
+    <InkWell radius={20} onClick={onTap} className="mood-launcher">
+      <span className="mood-launcher__icon">
+        <AssetIcon src="assets/icons/smile_plus.svg" size={24} color="var(--palette-white)" />
       </span>
-      <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <span style={textCss(AppTextStyles.cardTitleSmall)}>Log Emotional Swell</span>
-        <span style={textCss(copyWith(AppTextStyles.caption, { color: Palette.white }))}>Record how the sea within you feels today</span>
+      <span className="mood-launcher__text">
+        <span className="text-card-title-small">Log Emotional Swell</span>
+        <span className="text-caption">Record how the sea within you feels today</span>
       </span>
-      <AssetIcon src="assets/icons/chevron_right.svg" size={22} color={css(Palette.white)} />
+      <AssetIcon src="assets/icons/chevron_right.svg" size={22} color="var(--palette-white)" />
     </InkWell>
   );
 }
 
 function _PromptCard() {
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 14, padding: 16, borderRadius: 20, background: cardBackground, border: cardBorder, flex: 'none' }}>
-      <span style={{ width: 36, height: 36, borderRadius: 12, display: 'grid', placeItems: 'center', flex: 'none', background: css(withAlpha(Palette.sand, 0x1a)) }}>
-        <AssetIcon src="assets/icons/lightbulb_off.svg" size={20} color={css(Palette.sand)} />
+    <div className="journal-card prompt-card">
+      <span className="prompt-card__icon">
+        <AssetIcon src="assets/icons/lightbulb_off.svg" size={20} color="var(--palette-sand)" />
       </span>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
-        <span style={{ ...textCss(AppTextStyles.caption), opacity: 0.75 }}>DAILY SEAPROMPT</span>
-        <p style={textCss(AppTextStyles.promptMedium)}>{journalPrompt}</p>
+      <div className="prompt-card__text">
+        <span className="text-caption prompt-card__kicker">DAILY SEAPROMPT</span>
+        <p className="text-prompt-medium">{journalPrompt}</p>
       </div>
     </div>
   );
@@ -140,33 +114,29 @@ function _PromptCard() {
 
 function _WritingSlate({ value, onChange, fieldRef }: { value: string; onChange: (text: string) => void; fieldRef: RefObject<HTMLTextAreaElement | null> }) {
   return (
-    <div style={{ height: 320, flex: 'none', borderRadius: 20, background: cardBackground, border: cardBorder, padding: '16px 18px', display: 'flex' }}>
+    <div className="journal-card writing-card">
       <textarea
         ref={fieldRef}
-        className="writing-slate"
+        className="text-body writing-slate"
         aria-label="Log entry"
         value={value}
         onChange={(event) => onChange(event.target.value)}
         enterKeyHint="enter"
         inputMode="text"
         placeholder="Mark down the swell of your watch — the sounds, the distance from home, the small steadying moments..."
-        style={{ ...textCss(copyWith(AppTextStyles.body, { lineHeight: 1.6 })), color: css(Palette.white) }}
       />
     </div>
   );
 }
 
 function _SlateTools() {
-  const muted = css(Palette.mutedGrey);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 4px', flex: 'none' }}>
-      <AssetIcon src="assets/icons/lock.svg" size={16} color={css(Palette.primaryGreen)} />
-      <span style={{ ...textCss(AppTextStyles.bodySmall), flex: '1 1 auto', minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        Encrypted in local ship vault
-      </span>
+    <div className="slate-tools">
+      <AssetIcon src="assets/icons/lock.svg" size={16} color="var(--palette-primary-green)" />
+      <span className="text-body-small one-line slate-tools__label">Encrypted in local ship vault</span>
       {/* Decoration only: voice notes and photos are not offered. */}
-      <AssetIcon src="assets/icons/mic.svg" size={20} color={muted} />
-      <AssetIcon src="assets/icons/camera.svg" size={20} color={muted} />
+      <AssetIcon src="assets/icons/mic.svg" size={20} color="var(--palette-muted-grey)" />
+      <AssetIcon src="assets/icons/camera.svg" size={20} color="var(--palette-muted-grey)" />
     </div>
   );
 }
@@ -181,19 +151,19 @@ function _PastEntries({ loading, entries }: { loading: boolean; entries: readonl
   let content;
   if (loading) {
     content = (
-      <div style={{ display: 'grid', placeItems: 'center', padding: 12 }}>
-        <CircularProgressIndicator size={22} strokeWidth={2.5} color={css(Palette.primaryGreen)} label="Loading past entries" />
+      <div className="past-entries__loading">
+        <CircularProgressIndicator size={22} strokeWidth={2.5} color="var(--palette-primary-green)" label="Loading past entries" />
       </div>
     );
   } else if (entries.length === 0) {
     content = (
-      <div style={{ padding: 18, borderRadius: 16, background: cardBackground, border: cardBorder }}>
-        <p style={textCss(AppTextStyles.bodySmall)}>No logs filed yet. Your secured entries will surface here.</p>
+      <div className="journal-card past-entries__empty">
+        <p className="text-body-small">No logs filed yet. Your secured entries will surface here.</p>
       </div>
     );
   } else {
     content = (
-      <ol aria-label="Past log entries" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <ol aria-label="Past log entries" className="past-entries__list">
         {entries.map((entry, index) => (
           <li key={entry.id ?? `unsaved-${index}`}>
             <_PastEntryCard stamp={_PastEntries._stamp(entry.createdAt)} body={entry.body} />
@@ -203,8 +173,8 @@ function _PastEntries({ loading, entries }: { loading: boolean; entries: readonl
     );
   }
   return (
-    <section style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: 8, flex: 'none' }}>
-      <h2 style={textCss(copyWith(AppTextStyles.titleMedium, { color: Palette.sand }))}>PAST LOG ENTRIES</h2>
+    <section className="past-entries">
+      <h2 className="text-title-medium past-entries__title">PAST LOG ENTRIES</h2>
       {content}
     </section>
   );
@@ -216,16 +186,14 @@ _PastEntries._stamp = (at: Date): string =>
 
 function _PastEntryCard({ stamp, body }: { stamp: string; body: string }) {
   return (
-    <article style={{ padding: '14px 16px', borderRadius: 16, background: cardBackground, border: cardBorder, display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        <AssetIcon src="assets/icons/map_pin.svg" size={14} color={css(Palette.primaryGreen)} />
-        <span style={{ ...textCss(AppTextStyles.caption), opacity: 0.8 }} data-testid="entry-stamp">
+    <article className="journal-card past-entry">
+      <div className="past-entry__stamp">
+        <AssetIcon src="assets/icons/map_pin.svg" size={14} color="var(--palette-primary-green)" />
+        <span className="text-caption" data-testid="entry-stamp">
           {stamp}
         </span>
       </div>
-      <p className="past-entry-body" style={textCss(copyWith(AppTextStyles.bodySmall, { color: Palette.white, lineHeight: 1.5 }))}>
-        {body}
-      </p>
+      <p className="text-body-small past-entry-body">{body}</p>
     </article>
   );
 }

@@ -63,14 +63,24 @@ describe('LoginScreen', () => {
     expect(device.secureStorage.values.get(sessionTokenKey)).toBe('token-of-rosa');
   });
 
-  it('opens the dashboard with an empty token when the answer carries none', async () => {
+  it('refuses an answer without a token instead of opening the dashboard signed out', async () => {
     registry.answer(200, { user: account });
     const { user, device, stack } = await openLogin();
     await user.type(field('Email'), 'rosa@example.com');
     await user.type(field('Password'), 'whatever1');
     await user.click(logIn());
-    await waitFor(() => expect(stack()).toEqual(['HomeDashboardScreen']));
-    expect(device.secureStorage.values.get(sessionTokenKey)).toBe('');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Received an unexpected answer from the registry.');
+    expect(stack()).toEqual(['WelcomeScreen', 'LoginScreen']);
+    expect(device.secureStorage.values.has(sessionTokenKey)).toBe(false);
+  });
+
+  it('shows the registry\'s own words when it holds back sign-ins', async () => {
+    registry.answer(429, { detail: 'Too many sign-in attempts for this account. Try again in 40 seconds.' });
+    const { user } = await openLogin();
+    await user.type(field('Email'), 'rosa@example.com');
+    await user.type(field('Password'), 'whatever1');
+    await user.click(logIn());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Too many sign-in attempts for this account. Try again in 40 seconds.');
   });
 
   it.each([

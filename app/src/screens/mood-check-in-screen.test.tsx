@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../core/db/app-database';
 import { WellnessRepository } from '../data/wellness-repository';
@@ -6,6 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake/fake-pl
 import { Navigator, navigatorKey } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack-bar';
 import { MoodCheckInScreen } from './mood-check-in-screen';
+import { renderWithSession } from '../../test/render-with-session';
 
 let device: FakePlatform;
 const repo = () => new WellnessRepository(AppDatabase.instance);
@@ -16,7 +17,7 @@ beforeEach(() => {
 
 /** The check-in screen on top of a screen below, as the journal or a reminder tap opens it. */
 function openCheckIn() {
-  render(
+  renderWithSession(
     <>
       <Navigator initial={<div data-screen="Below">below</div>} />
       <SnackBarHost />

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { BackHeader } from '../controls/back-header';
 import { TideBottomNav, TideTab } from '../controls/tide-bottom-nav';
 import { AppDatabase } from '../core/db/app-database';
@@ -9,9 +9,9 @@ import { InkWell } from '../toolkit/ink-well';
 import { useRoute, type NavigatorState } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress-indicator';
 import { showSnackBar } from '../toolkit/snack-bar';
-import { useMounted } from '../toolkit/use-mounted';
-import { AppTextStyles, copyWith, textCss } from '../theme/app-typography';
-import { Palette, css, duskGradient, withAlpha } from '../theme/palette';
+import { useSubmit } from '../toolkit/use-submit';
+import { Palette, css } from '../theme/palette';
+import './mood-check-in-screen.css';
 
 interface SwellStyle {
   readonly state: MoodState;
@@ -59,10 +59,6 @@ export function MoodCheckInScreen() {
   const [sleepQuality, setSleepQuality] = useState(2);
   const [seaWeather, setSeaWeather] = useState(4);
   const [homesickness, setHomesickness] = useState(5);
-  const [saving, setSaving] = useState(false);
-  // Taps can arrive before React has drawn the progress ring; this flag turns them away at once.
-  const savingNow = useRef(false);
-  const mounted = useMounted();
   const route = useRoute();
   const isCurrent = useRef(route.isCurrent);
   isCurrent.current = route.isCurrent;
@@ -75,32 +71,30 @@ export function MoodCheckInScreen() {
     if (closePending && route.isCurrent) closeAndConfirm(navigator);
   }, [closePending, route.isCurrent, navigator]);
 
-  async function save(): Promise<void> {
-    if (savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
-    const checkIn = new MoodCheckIn({ state: selected, sleepQuality, seaWeather, homesickness, createdAt: new Date() });
-    const stored = await repo.saveMoodCheckIn(checkIn);
-    if (!mounted()) return;
-    if (!stored) {
-      savingNow.current = false;
-      setSaving(false);
-      showSnackBar(swellNotSavedMessage, { error: true });
-      return;
-    }
-    // Only this screen's own route is closed: a screen pushed on top meanwhile is left alone.
-    if (isCurrent.current) closeAndConfirm(navigator);
-    else setClosePending(true);
-  }
+  // Taps that arrive before React has drawn the progress ring are turned away by the submitter.
+  const { submit: save, busy: saving } = useSubmit(
+    () => repo.saveMoodCheckIn(new MoodCheckIn({ state: selected, sleepQuality, seaWeather, homesickness, createdAt: new Date() })),
+    {
+      onDone: (stored) => {
+        if (!stored) {
+          showSnackBar(swellNotSavedMessage, { error: true });
+          return;
+        }
+        // Only this screen's own route is closed: a screen pushed on top meanwhile is left alone.
+        if (isCurrent.current) closeAndConfirm(navigator);
+        else setClosePending(true);
+      },
+    },
+  );
 
   return (
-    <div className="screen" style={{ background: duskGradient }} data-screen="MoodCheckInScreen">
-      <div className="safe-area" style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
+    <div className="screen screen--dusk" data-screen="MoodCheckInScreen">
+      <div className="screen__column">
         <BackHeader title="Log Emotional Swell" />
-        <div className="scroll" style={{ padding: '4px 24px 24px', display: 'flex', flexDirection: 'column' }}>
-          <h2 style={{ ...textCss(AppTextStyles.sectionPrompt), marginBottom: 14 }}>1. Select current inner water state</h2>
+        <div className="scroll check-in__body">
+          <h2 className="text-section-prompt check-in__step">1. Select current inner water state</h2>
           <_SwellSelector selected={selected} onSelected={setSelected} />
-          <h2 style={{ ...textCss(AppTextStyles.sectionPrompt), marginTop: 28, marginBottom: 14 }}>2. Influence Factors on Watch</h2>
+          <h2 className="text-section-prompt check-in__step check-in__step--later">2. Influence Factors on Watch</h2>
           <_ContextFactors
             sleepQuality={sleepQuality}
             seaWeather={seaWeather}
@@ -109,8 +103,8 @@ export function MoodCheckInScreen() {
             onSeaWeather={setSeaWeather}
             onHomesickness={setHomesickness}
           />
-          <div style={{ marginTop: 28 }}>
-            <_SaveButton saving={saving} onTap={saving ? undefined : () => void save()} />
+          <div className="check-in__save">
+            <_SaveButton saving={saving} onTap={saving ? undefined : () => save()} />
           </div>
         </div>
       </div>
@@ -122,7 +116,7 @@ export function MoodCheckInScreen() {
 /** The five chips in a wrapping row; one state is always selected. */
 function _SwellSelector({ selected, onSelected }: { selected: MoodState; onSelected: (state: MoodState) => void }) {
   return (
-    <div role="radiogroup" aria-label="Inner water state" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+    <div role="radiogroup" aria-label="Inner water state" className="swell-selector">
       {swellStyles.map((style) => (
         <_SwellChip key={style.state.key} style={style} selected={style.state === selected} onTap={() => onSelected(style.state)} />
       ))}
@@ -138,22 +132,11 @@ function _SwellChip({ style, selected, onTap }: { style: SwellStyle; selected: b
       aria-checked={selected}
       data-swell={style.state.key}
       onClick={onTap}
-      style={{
-        width: 105,
-        padding: '14px 8px 12px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 8,
-        background: css(withAlpha(style.color, 0x21)),
-        // An inset ring keeps the selected chip the same size as the others.
-        boxShadow: selected ? `inset 0 0 0 1.5px ${css(Palette.teal)}` : 'none',
-      }}
+      className="swell-chip"
+      style={{ '--swell-colour': css(style.color) } as CSSProperties}
     >
-      <AssetIcon src={style.icon} size={28} color={css(style.color)} />
-      <span style={{ ...textCss(copyWith(AppTextStyles.caption, { color: Palette.white, fontWeight: 600 })), textAlign: 'center' }}>
-        {style.state.label}
-      </span>
+      <AssetIcon src={style.icon} size={28} color="var(--swell-colour)" />
+      <span className="text-caption swell-chip__label">{style.state.label}</span>
     </InkWell>
   );
 }
@@ -169,7 +152,7 @@ interface ContextFactorsProps {
 
 function _ContextFactors(props: ContextFactorsProps) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div className="factor-rows">
       <_FactorRow
         icon="assets/icons/moon_star.svg"
         title="Voyage Sleep Quality"
@@ -205,25 +188,13 @@ interface FactorRowProps {
 
 function _FactorRow({ icon, title, word, rating, onChanged }: FactorRowProps) {
   return (
-    <div
-      role="group"
-      aria-label={title}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '12px 8px 12px 12px',
-        borderRadius: 16,
-        background: css(withAlpha(Palette.surfaceBlue, 0xb3)),
-        border: `1px solid ${css(withAlpha(Palette.white, 0x14))}`,
-      }}
-    >
-      <span style={{ width: 36, height: 36, borderRadius: 10, display: 'grid', placeItems: 'center', flex: 'none', background: css(withAlpha(Palette.teal, 0x21)) }}>
-        <AssetIcon src={icon} size={20} color={css(Palette.teal)} />
+    <div role="group" aria-label={title} className="factor-row">
+      <span className="factor-row__icon">
+        <AssetIcon src={icon} size={20} color="var(--palette-teal)" />
       </span>
-      <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <span style={textCss(AppTextStyles.bodyStrong)}>{title}</span>
-        <span style={textCss(AppTextStyles.caption)} data-testid="factor-word">
+      <div className="factor-row__text">
+        <span className="text-body-strong">{title}</span>
+        <span className="text-caption" data-testid="factor-word">
           {word}
         </span>
       </div>
@@ -238,9 +209,8 @@ const starPath =
 
 /** Five stars: stars 1 to the rating are filled. Tapping star k sets the rating to k; it never goes to 0. */
 function _StarRating({ rating, onChanged, label }: { rating: number; onChanged: (rating: number) => void; label: string }) {
-  const teal = css(Palette.teal);
   return (
-    <div role="radiogroup" aria-label={`${label} rating`} style={{ display: 'flex', flex: 'none' }}>
+    <div role="radiogroup" aria-label={`${label} rating`} className="star-rating">
       {[1, 2, 3, 4, 5].map((k) => (
         <InkWell
           key={k}
@@ -249,10 +219,10 @@ function _StarRating({ rating, onChanged, label }: { rating: number; onChanged: 
           aria-checked={k === rating}
           aria-label={k === 1 ? '1 star' : `${k} stars`}
           onClick={() => onChanged(k)}
-          style={{ width: 25, height: 36, display: 'grid', placeItems: 'center' }}
+          className="star-rating__star"
         >
           <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" data-filled={k <= rating}>
-            <path d={starPath} fill={k <= rating ? teal : 'none'} stroke={teal} strokeWidth={2} strokeLinejoin="round" />
+            <path d={starPath} strokeWidth={2} strokeLinejoin="round" />
           </svg>
         </InkWell>
       ))}
@@ -269,12 +239,12 @@ function _SaveButton({ saving, onTap }: { saving: boolean; onTap: (() => void) |
       aria-busy={saving}
       aria-label={saving ? 'Securing in logbook' : undefined}
       onClick={onTap}
-      style={{ width: '100%', height: 56, display: 'grid', placeItems: 'center', background: css(Palette.teal), textAlign: 'center' }}
+      className="check-in__save-button"
     >
       {saving ? (
-        <CircularProgressIndicator size={22} strokeWidth={2.5} color={css(Palette.white)} label="Saving" />
+        <CircularProgressIndicator size={22} strokeWidth={2.5} color="var(--palette-white)" label="Saving" />
       ) : (
-        <span style={textCss(copyWith(AppTextStyles.buttonLarge, { color: Palette.white }))}>Secure in Logbook</span>
+        <span className="text-button-large check-in__save-label">Secure in Logbook</span>
       )}
     </InkWell>
   );

@@ -1,9 +1,8 @@
 import { AuthPrimaryButton, WordmarkRow } from '../controls/auth-form';
-import { AppTextStyles, textCss } from '../theme/app-typography';
-import { Palette, css, duskGradient, withOpacity } from '../theme/palette';
+import { screenFor } from '../routes';
 import { assetUrl } from '../toolkit/assets';
 import { useNavigator } from '../toolkit/navigator';
-import { LoginScreen } from './login-screen';
+import './welcome-screen.css';
 
 /** The first screen a signed-out crew member sees: the illustration, what Keelrest is, and "Embark". */
 export function WelcomeScreen() {
@@ -11,17 +10,15 @@ export function WelcomeScreen() {
 
   /** Opens the login screen above this one, so going back returns here. */
   const _embark = () => {
-    void navigator.push(<LoginScreen />);
+    void navigator.push(screenFor('login'));
   };
 
   return (
-    <div className="screen" style={{ background: duskGradient }} data-screen="WelcomeScreen">
+    <div className="screen screen--dusk" data-screen="WelcomeScreen">
       <main className="safe-area scroll">
-        <div className="auth-scroll-content auth-scroll-content--centred" style={{ alignItems: 'center' }}>
+        <div className="auth-scroll-content auth-scroll-content--centred welcome">
           <_IllustrationFrame />
-          <div style={{ height: 32, flex: 'none' }} />
           <_TextContent />
-          <div style={{ height: 32, flex: 'none' }} />
           <_CtaSection onEmbark={_embark} />
         </div>
       </main>
@@ -32,28 +29,9 @@ export function WelcomeScreen() {
 /** A frosted 280-point circle holding the sailboat picture, enlarged and clipped round. */
 function _IllustrationFrame() {
   return (
-    <div
-      style={{
-        width: 280,
-        height: 280,
-        flex: 'none',
-        borderRadius: '50%',
-        display: 'grid',
-        placeItems: 'center',
-        background: css(withOpacity(Palette.white, 0.06)),
-        border: `1px solid ${css(withOpacity(Palette.white, 0.14))}`,
-        backdropFilter: 'blur(6px)',
-        WebkitBackdropFilter: 'blur(6px)',
-      }}
-    >
-      <div style={{ width: 260, height: 260, borderRadius: 130, overflow: 'hidden' }}>
-        <img
-          src={assetUrl('assets/images/onboarding_sailboat.png')}
-          alt="A sailboat on calm water under the evening sky"
-          width={260}
-          height={260}
-          style={{ display: 'block', width: 260, height: 260, objectFit: 'cover', transform: 'scale(1.7)' }}
-        />
+    <div className="welcome__frame">
+      <div className="welcome__picture">
+        <img src={assetUrl('assets/images/onboarding_sailboat.png')} alt="A sailboat on calm water under the evening sky" width={260} height={260} />
       </div>
     </div>
   );
@@ -61,10 +39,10 @@ function _IllustrationFrame() {
 
 function _TextContent() {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', width: '100%' }}>
+    <div className="welcome__text">
       <WordmarkRow />
-      <h1 style={{ ...textCss(AppTextStyles.tagline), marginTop: 16 }}>Your anchor in open waters</h1>
-      <p style={{ ...textCss(AppTextStyles.body), marginTop: 16 }}>
+      <h1 className="text-tagline">Your anchor in open waters</h1>
+      <p className="text-body">
         A mental wellness companion built specifically for sailors. Find stillness, trace your waves, and connect with your crew on long voyages.
       </p>
     </div>
@@ -73,9 +51,9 @@ function _TextContent() {
 
 function _CtaSection({ onEmbark }: { onEmbark: () => void }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
+    <div className="welcome__cta">
       <AuthPrimaryButton label="Embark" onPressed={onEmbark} />
-      <p style={{ ...textCss(AppTextStyles.bodySmall), color: css(Palette.linen), textAlign: 'center', marginTop: 16 }}>In partnership with Brinholt</p>
+      <p className="text-body-small welcome__partner">In partnership with Brinholt</p>
     </div>
   );
 }

@@ -2,14 +2,16 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app-config';
 import { LocalRegistry, unusedAddress } from '../../test/local-registry';
-import { AuthApi, AuthApiException, transportFailureMessage } from './auth-api';
+import { RegistryClient, RegistryException, transportFailureMessage } from './registry-client';
 
 const account = { id: 7, name: 'Zoë Ibáñez', email: 'zoe@example.org', age: 34, sex: 'female', fleet_name: 'Northern Star', created_at: '2026-01-02T03:04:05Z' };
 const decodedAccount = { name: 'Zoë Ibáñez', email: 'zoe@example.org', age: 34, sex: 'female', fleetName: 'Northern Star' };
 const message = { id: 17, body: 'Fair winds', author_name: 'Ana', flagged_by_me: false, posted_at: '2026-01-02T03:04:05Z' };
 
 let registry: LocalRegistry;
-let api: AuthApi;
+/** The session the client takes its token from. */
+const session = { token: 'tok' };
+let api: RegistryClient;
 /** Raw header lines of each request, so repeated headers would show. */
 let rawHeaders: string[][];
 
@@ -21,7 +23,7 @@ beforeEach(() => {
   AppConfig.baseUrl = registry.url;
   registry.requests.length = 0;
   rawHeaders = [];
-  api = new AuthApi();
+  api = new RegistryClient(session);
 });
 afterEach(() => api.dispose());
 
@@ -51,37 +53,37 @@ async function failure(call: Promise<unknown>): Promise<{ message: string; rejec
     () => expect.unreachable('the call succeeded'),
     (e: unknown) => e,
   );
-  expect(error).toBeInstanceOf(AuthApiException);
-  const { message, rejected } = error as AuthApiException;
+  expect(error).toBeInstanceOf(RegistryException);
+  const { message, rejected } = error as RegistryException;
   return { message, rejected };
 }
 
-type Call = (api: AuthApi) => Promise<unknown>;
+type Call = (api: RegistryClient) => Promise<unknown>;
 
 /** Every call, with the success body it needs. */
 const calls: Record<string, { call: Call; ok: unknown; tokened: boolean }> = {
-  me: { call: (a) => a.me('tok'), ok: account, tokened: true },
+  me: { call: (a) => a.me(), ok: account, tokened: true },
   login: { call: (a) => a.login('zoe@example.org', 'pw'), ok: { token: 't', user: account }, tokened: false },
   signup: { call: (a) => a.signup('Zoë', 'zoe@example.org', 'pw', 34, 'female', ''), ok: { token: 't', user: account }, tokened: false },
-  updateProfile: { call: (a) => a.updateProfile('tok', 'Zoë', 34, 'female', ''), ok: account, tokened: true },
-  updatePoints: { call: (a) => a.updatePoints('tok', 120), ok: {}, tokened: true },
-  leaderboard: { call: (a) => a.leaderboard('tok'), ok: { entries: [] }, tokened: true },
-  updateMood: { call: (a) => a.updateMood('tok', 'calm_sea'), ok: {}, tokened: true },
-  crewMoodSummary: { call: (a) => a.crewMoodSummary('tok'), ok: { calm_percent: 60, total_logged: 5 }, tokened: true },
-  crewMessages: { call: (a) => a.crewMessages('tok'), ok: { messages: [] }, tokened: true },
-  postCrewMessage: { call: (a) => a.postCrewMessage('tok', 'Fair winds'), ok: message, tokened: true },
-  flagCrewMessage: { call: (a) => a.flagCrewMessage('tok', 17), ok: {}, tokened: true },
+  updateProfile: { call: (a) => a.updateProfile('Zoë', 34, 'female', ''), ok: account, tokened: true },
+  updatePoints: { call: (a) => a.updatePoints(120), ok: {}, tokened: true },
+  leaderboard: { call: (a) => a.leaderboard(), ok: { entries: [] }, tokened: true },
+  updateMood: { call: (a) => a.updateMood('calm_sea'), ok: {}, tokened: true },
+  crewMoodSummary: { call: (a) => a.crewMoodSummary(), ok: { calm_percent: 60, total_logged: 5 }, tokened: true },
+  crewMessages: { call: (a) => a.crewMessages(), ok: { messages: [] }, tokened: true },
+  postCrewMessage: { call: (a) => a.postCrewMessage('Fair winds'), ok: message, tokened: true },
+  flagCrewMessage: { call: (a) => a.flagCrewMessage(17), ok: {}, tokened: true },
 };
 const allButLogout = Object.keys(calls);
 const recordCalls = ['me', 'login', 'signup', 'updateProfile', 'leaderboard', 'crewMoodSummary', 'crewMessages', 'postCrewMessage'];
 
 describe('requests', () => {
   it.each([
-    { name: 'me', call: (a: AuthApi) => a.me('tok'), method: 'GET', url: '/auth/me', body: '', token: 'tok' },
-    { name: 'login', call: (a: AuthApi) => a.login('zoe@example.org', ' pass word '), method: 'POST', url: '/auth/login', body: '{"email":"zoe@example.org","password":" pass word "}', token: null },
+    { name: 'me', call: (a: RegistryClient) => a.me(), method: 'GET', url: '/auth/me', body: '', token: 'tok' },
+    { name: 'login', call: (a: RegistryClient) => a.login('zoe@example.org', ' pass word '), method: 'POST', url: '/auth/login', body: '{"email":"zoe@example.org","password":" pass word "}', token: null },
     {
       name: 'signup with a fleet name',
-      call: (a: AuthApi) => a.signup('Zoë Ibáñez', 'zoe@example.org', 'pw', 34, 'female', 'Northern Star'),
+      call: (a: RegistryClient) => a.signup('Zoë Ibáñez', 'zoe@example.org', 'pw', 34, 'female', 'Northern Star'),
       method: 'POST',
       url: '/auth/signup',
       body: '{"name":"Zoë Ibáñez","email":"zoe@example.org","password":"pw","age":34,"sex":"female","fleet_name":"Northern Star"}',
@@ -89,23 +91,23 @@ describe('requests', () => {
     },
     {
       name: 'signup without a fleet name',
-      call: (a: AuthApi) => a.signup('Zoë Ibáñez', 'zoe@example.org', 'pw', 34, 'female', ''),
+      call: (a: RegistryClient) => a.signup('Zoë Ibáñez', 'zoe@example.org', 'pw', 34, 'female', ''),
       method: 'POST',
       url: '/auth/signup',
       body: '{"name":"Zoë Ibáñez","email":"zoe@example.org","password":"pw","age":34,"sex":"female"}',
       token: null,
     },
-    { name: 'updateProfile', call: (a: AuthApi) => a.updateProfile('tok', 'Zoë', 35, 'female', 'Aurora'), method: 'PATCH', url: '/auth/me', body: '{"name":"Zoë","age":35,"sex":"female","fleet_name":"Aurora"}', token: 'tok' },
-    { name: 'updateProfile clearing the fleet', call: (a: AuthApi) => a.updateProfile('tok', 'Zoë', 35, 'female', ''), method: 'PATCH', url: '/auth/me', body: '{"name":"Zoë","age":35,"sex":"female","fleet_name":null}', token: 'tok' },
-    { name: 'logout', call: (a: AuthApi) => a.logout('tok'), method: 'POST', url: '/auth/logout', body: '', token: 'tok' },
-    { name: 'updatePoints of 0', call: (a: AuthApi) => a.updatePoints('tok', 0), method: 'PUT', url: '/me/points', body: '{"total_points":0}', token: 'tok' },
-    { name: 'leaderboard', call: (a: AuthApi) => a.leaderboard('tok'), method: 'GET', url: '/leaderboard?limit=4', body: '', token: 'tok' },
-    { name: 'updateMood by key', call: (a: AuthApi) => a.updateMood('tok', 'high_storm'), method: 'PUT', url: '/me/mood', body: '{"state":"high_storm"}', token: 'tok' },
-    { name: 'updateMood by state', call: (a: AuthApi) => a.updateMood('tok', { key: 'calm_sea' }), method: 'PUT', url: '/me/mood', body: '{"state":"calm_sea"}', token: 'tok' },
-    { name: 'crewMoodSummary', call: (a: AuthApi) => a.crewMoodSummary('tok'), method: 'GET', url: '/crew/mood-summary', body: '', token: 'tok' },
-    { name: 'crewMessages', call: (a: AuthApi) => a.crewMessages('tok'), method: 'GET', url: '/crew/message', body: '', token: 'tok' },
-    { name: 'postCrewMessage', call: (a: AuthApi) => a.postCrewMessage('tok', 'Ça va, Zoë?'), method: 'PUT', url: '/crew/message', body: '{"body":"Ça va, Zoë?"}', token: 'tok' },
-    { name: 'flagCrewMessage', call: (a: AuthApi) => a.flagCrewMessage('tok', 17), method: 'POST', url: '/crew/message/17/flag', body: '', token: 'tok' },
+    { name: 'updateProfile', call: (a: RegistryClient) => a.updateProfile('Zoë', 35, 'female', 'Aurora'), method: 'PATCH', url: '/auth/me', body: '{"name":"Zoë","age":35,"sex":"female","fleet_name":"Aurora"}', token: 'tok' },
+    { name: 'updateProfile clearing the fleet', call: (a: RegistryClient) => a.updateProfile('Zoë', 35, 'female', ''), method: 'PATCH', url: '/auth/me', body: '{"name":"Zoë","age":35,"sex":"female","fleet_name":null}', token: 'tok' },
+    { name: 'logout', call: (a: RegistryClient) => a.logout(), method: 'POST', url: '/auth/logout', body: '', token: 'tok' },
+    { name: 'updatePoints of 0', call: (a: RegistryClient) => a.updatePoints(0), method: 'PUT', url: '/me/points', body: '{"total_points":0}', token: 'tok' },
+    { name: 'leaderboard', call: (a: RegistryClient) => a.leaderboard(), method: 'GET', url: '/leaderboard?limit=4', body: '', token: 'tok' },
+    { name: 'updateMood by key', call: (a: RegistryClient) => a.updateMood('high_storm'), method: 'PUT', url: '/me/mood', body: '{"state":"high_storm"}', token: 'tok' },
+    { name: 'updateMood by state', call: (a: RegistryClient) => a.updateMood({ key: 'calm_sea' }), method: 'PUT', url: '/me/mood', body: '{"state":"calm_sea"}', token: 'tok' },
+    { name: 'crewMoodSummary', call: (a: RegistryClient) => a.crewMoodSummary(), method: 'GET', url: '/crew/mood-summary', body: '', token: 'tok' },
+    { name: 'crewMessages', call: (a: RegistryClient) => a.crewMessages(), method: 'GET', url: '/crew/message', body: '', token: 'tok' },
+    { name: 'postCrewMessage', call: (a: RegistryClient) => a.postCrewMessage('Ça va, Zoë?'), method: 'PUT', url: '/crew/message', body: '{"body":"Ça va, Zoë?"}', token: 'tok' },
+    { name: 'flagCrewMessage', call: (a: RegistryClient) => a.flagCrewMessage(17), method: 'POST', url: '/crew/message/17/flag', body: '', token: 'tok' },
   ])('$name: $method $url', async ({ call, method, url, body, token }) => {
     answer(500);
     await call(api).catch(() => undefined);
@@ -172,30 +174,29 @@ describe('statuses', () => {
 
   it.each([200, 204, 401, 500])('logout answered %d counts as done', async (status) => {
     answerRaw(status, status === 204 ? '' : 'not json', 'text/plain');
-    await expect(api.logout('tok')).resolves.toBeUndefined();
+    await expect(api.logout()).resolves.toBeUndefined();
   });
 });
 
 describe('answers', () => {
   it.each([
-    { name: 'me', call: (a: AuthApi) => a.me('tok'), body: account, result: decodedAccount },
-    { name: 'login', call: (a: AuthApi) => a.login('e', 'p'), body: { token: 'abc', user: account }, result: { token: 'abc', user: decodedAccount } },
-    { name: 'login without a token', call: (a: AuthApi) => a.login('e', 'p'), body: { user: account }, result: { token: '', user: decodedAccount } },
-    { name: 'login without a user', call: (a: AuthApi) => a.login('e', 'p'), body: { token: 'abc' }, result: { token: 'abc', user: { name: '', email: '', age: 0, sex: '' } } },
-    { name: 'updateProfile', call: (a: AuthApi) => a.updateProfile('tok', 'n', 1, 's', null), body: { ...account, fleet_name: null }, result: { ...decodedAccount, fleetName: undefined } },
+    { name: 'me', call: (a: RegistryClient) => a.me(), body: account, result: decodedAccount },
+    { name: 'login', call: (a: RegistryClient) => a.login('e', 'p'), body: { token: 'abc', user: account }, result: { token: 'abc', user: decodedAccount } },
+    { name: 'login without a user', call: (a: RegistryClient) => a.login('e', 'p'), body: { token: 'abc' }, result: { token: 'abc', user: { name: '', email: '', age: 0, sex: '' } } },
+    { name: 'updateProfile', call: (a: RegistryClient) => a.updateProfile('n', 1, 's', null), body: { ...account, fleet_name: null }, result: { ...decodedAccount, fleetName: undefined } },
     {
       name: 'leaderboard, order kept',
-      call: (a: AuthApi) => a.leaderboard('tok'),
+      call: (a: RegistryClient) => a.leaderboard(),
       body: { entries: [{ name: 'Ana', total_points: 900.7, rank: 1 }, { name: 'Zoë', fleet_name: 'Aurora', total_points: 120, rank: 2, is_me: true }] },
       result: [
         { name: 'Ana', totalPoints: 900, rank: 1, isMe: false },
         { name: 'Zoë', fleetName: 'Aurora', totalPoints: 120, rank: 2, isMe: true },
       ],
     },
-    { name: 'crewMoodSummary', call: (a: AuthApi) => a.crewMoodSummary('tok'), body: { calm_percent: 66.6, total_logged: 3 }, result: { calmPercent: 66, totalLogged: 3 } },
+    { name: 'crewMoodSummary', call: (a: RegistryClient) => a.crewMoodSummary(), body: { calm_percent: 66.6, total_logged: 3 }, result: { calmPercent: 66, totalLogged: 3 } },
     {
       name: 'crewMessages with a suspension',
-      call: (a: AuthApi) => a.crewMessages('tok'),
+      call: (a: RegistryClient) => a.crewMessages(),
       body: { messages: [message, { id: 18, body: 'Ahoy', author_name: 'Bo', flagged_by_me: true }], my_suspended_until: '2026-03-01T18:00:00Z' },
       result: {
         messages: [
@@ -205,24 +206,24 @@ describe('answers', () => {
         mySuspendedUntil: new Date(Date.UTC(2026, 2, 1, 18)),
       },
     },
-    { name: 'crewMessages whose suspension is no date', call: (a: AuthApi) => a.crewMessages('tok'), body: { messages: [], my_suspended_until: 'until further notice' }, result: { messages: [], mySuspendedUntil: null } },
-    { name: 'postCrewMessage', call: (a: AuthApi) => a.postCrewMessage('tok', 'Fair winds'), body: message, result: { id: 17, body: 'Fair winds', authorName: 'Ana', flaggedByMe: false } },
+    { name: 'crewMessages whose suspension is no date', call: (a: RegistryClient) => a.crewMessages(), body: { messages: [], my_suspended_until: 'until further notice' }, result: { messages: [], mySuspendedUntil: null } },
+    { name: 'postCrewMessage', call: (a: RegistryClient) => a.postCrewMessage('Fair winds'), body: message, result: { id: 17, body: 'Fair winds', authorName: 'Ana', flaggedByMe: false } },
   ])('$name', async ({ call, body, result }) => {
     answer(200, body);
     expect(await call(api)).toEqual(result);
   });
 
   it.each([
-    { name: 'a leaderboard with a number among its entries', call: (a: AuthApi) => a.leaderboard('tok'), body: { entries: [{ name: 'Ana', rank: 1 }, 5] } },
-    { name: 'a leaderboard without entries', call: (a: AuthApi) => a.leaderboard('tok'), body: { rows: [] } },
-    { name: 'a leaderboard entry with a wrong type', call: (a: AuthApi) => a.leaderboard('tok'), body: { entries: [{ name: 'Ana', is_me: 'yes' }] } },
-    { name: 'a crew board without messages', call: (a: AuthApi) => a.crewMessages('tok'), body: { my_suspended_until: null } },
-    { name: 'a crew board with a null message', call: (a: AuthApi) => a.crewMessages('tok'), body: { messages: [message, null] } },
-    { name: 'a crew board whose suspension is a number', call: (a: AuthApi) => a.crewMessages('tok'), body: { messages: [], my_suspended_until: 1767225600 } },
-    { name: 'a login whose user is a text', call: (a: AuthApi) => a.login('e', 'p'), body: { token: 'abc', user: 'Zoë' } },
-    { name: 'a login whose token is a number', call: (a: AuthApi) => a.login('e', 'p'), body: { token: 123 } },
-    { name: 'a message whose posted_at is a number', call: (a: AuthApi) => a.postCrewMessage('tok', 'x'), body: { ...message, posted_at: 5 } },
-    { name: 'a summary as a list', call: (a: AuthApi) => a.crewMoodSummary('tok'), body: [60, 5] },
+    { name: 'a leaderboard with a number among its entries', call: (a: RegistryClient) => a.leaderboard(), body: { entries: [{ name: 'Ana', rank: 1 }, 5] } },
+    { name: 'a leaderboard without entries', call: (a: RegistryClient) => a.leaderboard(), body: { rows: [] } },
+    { name: 'a leaderboard entry with a wrong type', call: (a: RegistryClient) => a.leaderboard(), body: { entries: [{ name: 'Ana', is_me: 'yes' }] } },
+    { name: 'a crew board without messages', call: (a: RegistryClient) => a.crewMessages(), body: { my_suspended_until: null } },
+    { name: 'a crew board with a null message', call: (a: RegistryClient) => a.crewMessages(), body: { messages: [message, null] } },
+    { name: 'a crew board whose suspension is a number', call: (a: RegistryClient) => a.crewMessages(), body: { messages: [], my_suspended_until: 1767225600 } },
+    { name: 'a login whose user is a text', call: (a: RegistryClient) => a.login('e', 'p'), body: { token: 'abc', user: 'Zoë' } },
+    { name: 'a login whose token is a number', call: (a: RegistryClient) => a.login('e', 'p'), body: { token: 123 } },
+    { name: 'a message whose posted_at is a number', call: (a: RegistryClient) => a.postCrewMessage('x'), body: { ...message, posted_at: 5 } },
+    { name: 'a summary as a list', call: (a: RegistryClient) => a.crewMoodSummary(), body: [60, 5] },
   ])('$name is an unexpected response', async ({ call, body }) => {
     answer(200, body);
     expect(await failure(call(api))).toEqual({ message: 'Received an unexpected response.', rejected: false });
@@ -230,7 +231,7 @@ describe('answers', () => {
 });
 
 describe('_parseAccount', () => {
-  const parse = (body: string) => new AuthApi()._parseAccount({ statusCode: 200, body });
+  const parse = (body: string) => new RegistryClient(session)._parseAccount({ statusCode: 200, body });
 
   it.each([
     { case: 'every member', body: JSON.stringify(account), account: decodedAccount },
@@ -257,7 +258,7 @@ describe('_parseAccount', () => {
     ['an empty body', ''],
     ['no JSON', '<html>'],
   ])('refuses %s', (_case, body) => {
-    expect(() => parse(body)).toThrow(new AuthApiException('Received an unexpected response.', false));
+    expect(() => parse(body)).toThrow(new RegistryException('Received an unexpected response.', false));
   });
 });
 
@@ -274,7 +275,7 @@ describe('_detailOr', () => {
     ['', 'fallback'],
     ['Internal Server Error', 'fallback'],
   ])('%j gives %j', (body, expected) => {
-    expect(new AuthApi()._detailOr({ statusCode: 401, body }, 'fallback')).toBe(expected);
+    expect(new RegistryClient(session)._detailOr({ statusCode: 401, body }, 'fallback')).toBe(expected);
   });
 });
 
@@ -296,7 +297,7 @@ describe('charset of the answer', () => {
     { case: 'an unknown charset falls back to UTF-8 for JSON', type: 'application/json; charset=x-klingon', bytes: Buffer.from(json(name), 'utf8'), name },
   ])('$case', async ({ type, bytes, name }) => {
     answerRaw(200, bytes, type);
-    expect((await api.me('tok')).name).toBe(name);
+    expect((await api.me()).name).toBe(name);
   });
 
   it('decodes a refusal detail by the same rule', async () => {
@@ -318,8 +319,8 @@ describe('transport', () => {
     { case: 'the body stalls after the head', handler: stallBody, limits: { headTimeoutMs: 60_000, bodyTimeoutMs: 150 } },
   ])('fails with the transport message when $case', async ({ handler, limits }) => {
     registry.handler = handler;
-    const bounded = new AuthApi(limits);
-    expect(await failure(bounded.me('tok'))).toEqual({ message: transportFailureMessage, rejected: false });
+    const bounded = new RegistryClient(session, limits);
+    expect(await failure(bounded.me())).toEqual({ message: transportFailureMessage, rejected: false });
   });
 
   it('gives the body its own time limit, counted from the head', async () => {
@@ -331,8 +332,8 @@ describe('transport', () => {
         setTimeout(() => response.end('"Bo"}'), 200);
       }, 200);
     };
-    const bounded = new AuthApi({ headTimeoutMs: 300, bodyTimeoutMs: 300 });
-    expect((await bounded.me('tok')).name).toBe('Bo');
+    const bounded = new RegistryClient(session, { headTimeoutMs: 300, bodyTimeoutMs: 300 });
+    expect((await bounded.me()).name).toBe('Bo');
   });
 
   it('waits 8 seconds for the head and 8 more for the body by default', async () => {
@@ -351,7 +352,7 @@ describe('transport', () => {
 
       // vi.waitFor would move the fake clock, so poll on the event loop instead.
       registry.handler = stallHead;
-      const head = api.me('tok');
+      const head = api.me();
       while (registry.requests.length < 1) await new Promise((resolve) => setImmediate(resolve));
       vi.advanceTimersByTime(7_999);
       expect(await settled(head)).toBe(false);
@@ -359,7 +360,7 @@ describe('transport', () => {
       expect(await failure(head)).toEqual({ message: transportFailureMessage, rejected: false });
 
       registry.handler = stallBody;
-      const body = api.me('tok');
+      const body = api.me();
       await fetchSpy.mock.results[1]!.value;
       await settled(Promise.resolve());
       vi.advanceTimersByTime(7_999);
@@ -374,12 +375,12 @@ describe('transport', () => {
 
   it('fails with the transport message when nothing listens', async () => {
     AppConfig.baseUrl = await unusedAddress();
-    expect(await failure(api.me('tok'))).toEqual({ message: transportFailureMessage, rejected: false });
+    expect(await failure(api.me())).toEqual({ message: transportFailureMessage, rejected: false });
   });
 
   it('fails with the transport message when the base address is not a URL', async () => {
     AppConfig.baseUrl = 'not a url';
-    expect(await failure(api.me('tok'))).toEqual({ message: transportFailureMessage, rejected: false });
+    expect(await failure(api.me())).toEqual({ message: transportFailureMessage, rejected: false });
   });
 
   it('aborts calls in flight on dispose and sends nothing afterwards', async () => {
@@ -388,7 +389,7 @@ describe('transport', () => {
     await vi.waitFor(() => expect(registry.requests).toHaveLength(1));
     api.dispose();
     expect(await failure(inFlight)).toEqual({ message: transportFailureMessage, rejected: false });
-    expect(await failure(api.me('tok'))).toEqual({ message: transportFailureMessage, rejected: false });
+    expect(await failure(api.me())).toEqual({ message: transportFailureMessage, rejected: false });
     expect(registry.requests).toHaveLength(1);
   });
 
@@ -397,16 +398,42 @@ describe('transport', () => {
       const delay = request.url === '/auth/me' ? 100 : 0;
       setTimeout(() => response.writeHead(200, { 'Content-Type': 'application/json' }).end(request.url === '/auth/me' ? JSON.stringify(account) : '{"calm_percent":50}'), delay);
     };
-    const [me, mood] = await Promise.all([api.me('tok'), api.crewMoodSummary('tok')]);
+    const [me, mood] = await Promise.all([api.me(), api.crewMoodSummary()]);
     expect(me.name).toBe('Zoë Ibáñez');
     expect(mood.calmPercent).toBe(50);
   });
 });
 
-describe('AuthApiException', () => {
-  it('reads "AuthApiException: " and its message as text', () => {
-    const error = new AuthApiException('Session expired.', true);
-    expect(String(error)).toBe('AuthApiException: Session expired.');
+describe('sign-in answers the app cannot use', () => {
+  it.each([
+    { name: 'login', call: (a: RegistryClient) => a.login('e', 'p') },
+    { name: 'signup', call: (a: RegistryClient) => a.signup('Zoë', 'e', 'pw', 34, 'female', null) },
+  ])('$name answered 200 without a token is a failure, not a sign-in', async ({ call }) => {
+    answer(200, { user: account });
+    expect(await failure(call(api))).toEqual({ message: 'Received an unexpected answer from the registry.', rejected: false });
+  });
+
+  it.each([
+    { name: 'login', call: (a: RegistryClient) => a.login('e', 'p') },
+    { name: 'signup', call: (a: RegistryClient) => a.signup('Zoë', 'e', 'pw', 34, 'female', null) },
+  ])('$name answered 429 shows the registry\'s own words', async ({ call }) => {
+    answer(429, { detail: 'Too many sign-in attempts for this account. Try again in 40 seconds.' });
+    expect((await failure(call(api))).message).toBe('Too many sign-in attempts for this account. Try again in 40 seconds.');
+  });
+});
+
+describe('without a session', () => {
+  it.each(allButLogout.filter((name) => calls[name]!.tokened))('%s sends nothing and fails as a dead session', async (name) => {
+    const signedOut = new RegistryClient({ token: null });
+    expect(await failure(calls[name]!.call(signedOut))).toEqual({ message: 'Session expired.', rejected: true });
+    expect(registry.requests).toHaveLength(0);
+  });
+});
+
+describe('RegistryException', () => {
+  it('reads "RegistryException: " and its message as text', () => {
+    const error = new RegistryException('Session expired.', true);
+    expect(String(error)).toBe('RegistryException: Session expired.');
     expect(error).toBeInstanceOf(Error);
     expect(error.rejected).toBe(true);
   });

@@ -19,18 +19,18 @@ export type { AuthResult } from './models/auth-result';
 export type { CrewMessage, CrewMessagesPage, CrewMoodSummary, LeaderboardEntry } from './models/crew-records';
 
 /** The one error every registry call raises; `message` is shown to the crew member unchanged. */
-export class AuthApiException extends Error {
+export class RegistryException extends Error {
   /** True when the registry refused what the caller sent or who the caller is (a dead session among them). */
   readonly rejected: boolean;
 
   constructor(message: string, rejected: boolean) {
     super(message);
-    this.name = 'AuthApiException';
+    this.name = 'RegistryException';
     this.rejected = rejected;
   }
 
   override toString(): string {
-    return `AuthApiException: ${this.message}`;
+    return `RegistryException: ${this.message}`;
   }
 }
 
@@ -38,6 +38,8 @@ export const transportFailureMessage =
   'Could not reach the crew registry. Check that the backend is running and try again.';
 export const unexpectedResponseMessage = 'Received an unexpected response.';
 export const sessionExpiredMessage = 'Session expired.';
+/** A sign-in answered as a success but without a session token cannot sign anyone in. */
+export const tokenlessSignInMessage = 'Received an unexpected answer from the registry.';
 
 /** What `_send` gives back: the status code and the body as text. */
 export interface RegistryResponse {
@@ -50,7 +52,12 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH';
 /** A mood state as sent to the registry: its stored key ("calm_sea"), or a state that carries it. */
 export type MoodStateLike = string | { readonly key: string };
 
-export interface AuthApiOptions {
+/** Where the client takes the bearer token from: the app's session. */
+export interface TokenSource {
+  readonly token: string | null;
+}
+
+export interface RegistryClientOptions {
   /** Longest wait for the response status and headers. */
   readonly headTimeoutMs?: number;
   /** Longest wait for the whole body once the head has arrived. */
@@ -61,26 +68,36 @@ export const defaultHeadTimeoutMs = 8000;
 export const defaultBodyTimeoutMs = 8000;
 
 /**
- * Client of the crew registry. Builds each address from `AppConfig.baseUrl`, sends JSON with the
- * standard headers and an optional bearer token, bounds each request by two time limits, and turns
- * every failure into an `AuthApiException`. Several calls may run at once.
+ * Client of the crew registry: accounts, points, leaderboard, crew mood and the crew board. Builds
+ * each address from `AppConfig.baseUrl`, sends JSON with the standard headers and the session's
+ * bearer token, bounds each request by two time limits, and turns every failure into a
+ * `RegistryException`. Calls that need a session and find none fail as a dead session, sending
+ * nothing. Several calls may run at once.
  */
-export class AuthApi {
+export class RegistryClient {
   readonly headTimeoutMs: number;
   readonly bodyTimeoutMs: number;
   private _closed = false;
   private readonly _inFlight = new Set<AbortController>();
 
-  constructor(options: AuthApiOptions = {}) {
+  constructor(
+    readonly session: TokenSource = signedOut,
+    options: RegistryClientOptions = {},
+  ) {
     this.headTimeoutMs = options.headTimeoutMs ?? defaultHeadTimeoutMs;
     this.bodyTimeoutMs = options.bodyTimeoutMs ?? defaultBodyTimeoutMs;
+  }
+
+  /** True when the session holds a token, so calls that need one can be sent. */
+  get signedIn(): boolean {
+    return Boolean(this.session.token);
   }
 
   // ---- Account -------------------------------------------------------------------------------
 
   /** The signed-in account; also the validity test of a stored token. */
-  async me(token: string): Promise<Account> {
-    const response = await this._send('GET', '/auth/me', undefined, token);
+  async me(): Promise<Account> {
+    const response = await this._send('GET', '/auth/me', undefined, this._token());
     if (response.statusCode === 200) return this._parseAccount(response);
     throw this._failure(response, { 401: sessionExpired });
   }
@@ -89,7 +106,8 @@ export class AuthApi {
     const response = await this._send('POST', '/auth/login', { email, password });
     if (response.statusCode === 200) return this._parseAuth(response);
     throw this._failure(response, {
-      401: (r) => new AuthApiException(this._detailOr(r, 'Invalid email or password.'), true),
+      401: (r) => new RegistryException(this._detailOr(r, 'Invalid email or password.'), true),
+      429: tooManyAttempts,
     });
   }
 
@@ -107,81 +125,81 @@ export class AuthApi {
     const response = await this._send('POST', '/auth/signup', body);
     if (response.statusCode === 200 || response.statusCode === 201) return this._parseAuth(response);
     throw this._failure(response, {
-      409: (r) => new AuthApiException(this._detailOr(r, 'An account with that email already exists.'), true),
+      409: (r) => new RegistryException(this._detailOr(r, 'An account with that email already exists.'), true),
       422: checkDetails,
+      429: tooManyAttempts,
     });
   }
 
   /** Changes the account's details; an empty fleet name is sent as null, clearing the stored one. */
   async updateProfile(
-    token: string,
     name: string,
     age: number,
     sex: string,
     fleetName?: string | null,
   ): Promise<Account> {
     const body = { name, age, sex, fleet_name: fleetName ? fleetName : null };
-    const response = await this._send('PATCH', '/auth/me', body, token);
+    const response = await this._send('PATCH', '/auth/me', body, this._token());
     if (response.statusCode === 200) return this._parseAccount(response);
     throw this._failure(response, { 401: sessionExpired, 422: checkDetails });
   }
 
   /** Tells the registry the token is no longer in use; any answer counts as done. */
-  async logout(token: string): Promise<void> {
-    await this._send('POST', '/auth/logout', undefined, token);
+  async logout(): Promise<void> {
+    await this._send('POST', '/auth/logout', undefined, this._token());
   }
 
   // ---- Points, leaderboard, mood -------------------------------------------------------------
 
-  async updatePoints(token: string, totalPoints: number): Promise<void> {
-    const response = await this._send('PUT', '/me/points', { total_points: totalPoints }, token);
+  async updatePoints(totalPoints: number): Promise<void> {
+    const response = await this._send('PUT', '/me/points', { total_points: totalPoints }, this._token());
     if (response.statusCode !== 200) throw this._failure(response, { 401: sessionExpired });
   }
 
   /** The top four rows of the Fleet Knots leaderboard, in the order received. */
-  async leaderboard(token: string): Promise<LeaderboardEntry[]> {
-    const response = await this._send('GET', '/leaderboard?limit=4', undefined, token);
+  async leaderboard(): Promise<LeaderboardEntry[]> {
+    const response = await this._send('GET', '/leaderboard?limit=4', undefined, this._token());
     if (response.statusCode === 200) return this._parseWith(response, decodeLeaderboard);
     throw this._failure(response, { 401: sessionExpired });
   }
 
-  async updateMood(token: string, state: MoodStateLike): Promise<void> {
+  async updateMood(state: MoodStateLike): Promise<void> {
     const key = typeof state === 'string' ? state : state.key;
-    const response = await this._send('PUT', '/me/mood', { state: key }, token);
+    const response = await this._send('PUT', '/me/mood', { state: key }, this._token());
     if (response.statusCode !== 200) throw this._failure(response, { 401: sessionExpired });
   }
 
-  async crewMoodSummary(token: string): Promise<CrewMoodSummary> {
-    const response = await this._send('GET', '/crew/mood-summary', undefined, token);
+  async crewMoodSummary(): Promise<CrewMoodSummary> {
+    const response = await this._send('GET', '/crew/mood-summary', undefined, this._token());
     if (response.statusCode === 200) return this._parseWith(response, decodeCrewMoodSummary);
     throw this._failure(response, { 401: sessionExpired });
   }
 
   // ---- Crew board ----------------------------------------------------------------------------
 
-  async crewMessages(token: string): Promise<CrewMessagesPage> {
-    const response = await this._send('GET', '/crew/message', undefined, token);
+  async crewMessages(): Promise<CrewMessagesPage> {
+    const response = await this._send('GET', '/crew/message', undefined, this._token());
     if (response.statusCode === 200) return this._parseWith(response, decodeCrewMessagesPage);
     throw this._failure(response, { 401: sessionExpired });
   }
 
   /** Casts a message; gives the message as the registry stored it. */
-  async postCrewMessage(token: string, body: string): Promise<CrewMessage> {
-    const response = await this._send('PUT', '/crew/message', { body }, token);
+  async postCrewMessage(body: string): Promise<CrewMessage> {
+    const response = await this._send('PUT', '/crew/message', { body }, this._token());
     if (response.statusCode === 200) return this._parseWith(response, decodeCrewMessage);
     throw this._failure(response, {
       401: sessionExpired,
-      403: (r) => new AuthApiException(this._detailOr(r, 'Casting is suspended for this account.'), true),
-      422: () => new AuthApiException('Message is too long or empty.', true),
+      403: (r) => new RegistryException(this._detailOr(r, 'Casting is suspended for this account.'), true),
+      422: () => new RegistryException('Message is too long or empty.', true),
     });
   }
 
-  async flagCrewMessage(token: string, id: number): Promise<void> {
-    const response = await this._send('POST', `/crew/message/${id.toString(10)}/flag`, undefined, token);
+  async flagCrewMessage(id: number): Promise<void> {
+    const response = await this._send('POST', `/crew/message/${id.toString(10)}/flag`, undefined, this._token());
     if (response.statusCode === 200) return;
     throw this._failure(response, {
       401: sessionExpired,
-      404: () => new AuthApiException('This message is no longer available to flag.', false),
+      404: () => new RegistryException('This message is no longer available to flag.', false),
     });
   }
 
@@ -193,6 +211,13 @@ export class AuthApi {
   }
 
   // ---- Frame ---------------------------------------------------------------------------------
+
+  /** The session's token; without one the call fails as a dead session before anything is sent. */
+  private _token(): string {
+    const token = this.session.token;
+    if (!token) throw sessionExpired();
+    return token;
+  }
 
   /**
    * The single request primitive. Waits at most `headTimeoutMs` for the status and headers, then
@@ -229,13 +254,7 @@ export class AuthApi {
 
   /** The text of the body's "detail" member, or `fallback` when there is no such text. */
   _detailOr(response: RegistryResponse, fallback: string): string {
-    try {
-      const json: unknown = JSON.parse(response.body);
-      if (isJsonObject(json) && typeof json['detail'] === 'string') return json['detail'];
-    } catch {
-      // Not JSON: the fallback stands.
-    }
-    return fallback;
+    return detailOr(response, fallback);
   }
 
   _parseAccount(response: RegistryResponse): Account {
@@ -243,14 +262,16 @@ export class AuthApi {
   }
 
   _parseAuth(response: RegistryResponse): AuthResult {
-    return this._parseWith(response, decodeAuthResult);
+    const result = this._parseWith(response, decodeAuthResult);
+    if (result.token === '') throw new RegistryException(tokenlessSignInMessage, false);
+    return result;
   }
 
   private _parseWith<T>(response: RegistryResponse, decode: (json: JsonObject) => T): T {
     try {
       return decode(parseJsonObject(response.body));
     } catch (error) {
-      if (error instanceof DecodeError) throw new AuthApiException(unexpectedResponseMessage, false);
+      if (error instanceof DecodeError) throw new RegistryException(unexpectedResponseMessage, false);
       throw error;
     }
   }
@@ -258,24 +279,41 @@ export class AuthApi {
   /** The error for a status the call does not accept: its own refusal, or the generic server error. */
   private _failure(
     response: RegistryResponse,
-    refusals: Partial<Record<number, (response: RegistryResponse) => AuthApiException>>,
-  ): AuthApiException {
+    refusals: Partial<Record<number, (response: RegistryResponse) => RegistryException>>,
+  ): RegistryException {
     const refusal = refusals[response.statusCode];
     if (refusal) return refusal(response);
-    return new AuthApiException(`Server error (${response.statusCode}).`, false);
+    return new RegistryException(`Server error (${response.statusCode}).`, false);
   }
 }
 
-function transportFailure(): AuthApiException {
-  return new AuthApiException(transportFailureMessage, false);
+const signedOut: TokenSource = { token: null };
+
+function detailOr(response: RegistryResponse, fallback: string): string {
+  try {
+    const json: unknown = JSON.parse(response.body);
+    if (isJsonObject(json) && typeof json['detail'] === 'string') return json['detail'];
+  } catch {
+    // Not JSON: the fallback stands.
+  }
+  return fallback;
 }
 
-function sessionExpired(): AuthApiException {
-  return new AuthApiException(sessionExpiredMessage, true);
+function transportFailure(): RegistryException {
+  return new RegistryException(transportFailureMessage, false);
 }
 
-function checkDetails(): AuthApiException {
-  return new AuthApiException('Please check the details entered and try again.', true);
+function sessionExpired(): RegistryException {
+  return new RegistryException(sessionExpiredMessage, true);
+}
+
+/** The registry's own words on its limit ("… Try again in 40 seconds."), which say when to retry. */
+function tooManyAttempts(response: RegistryResponse): RegistryException {
+  return new RegistryException(detailOr(response, 'Too many attempts. Please wait a little and try again.'), true);
+}
+
+function checkDetails(): RegistryException {
+  return new RegistryException('Please check the details entered and try again.', true);
 }
 
 /** Reads the whole body; an abort of the request's signal errors the stream and ends the wait. */
