@@ -104,7 +104,8 @@ export class StoneCairn {
   /**
    * Puts the stone on top, dropped at `x` (−1..1 across the tower, clamped), and judges the tower.
    * A stone lifted from inside the tower leaves a gap the stones above close. The stone stays on the
-   * stack either way; after `unstable` the caller clears the tower.
+   * stack either way; after `unstable` the caller clears the tower, and a drop that comes before it
+   * does (while the toppled tower falls) is taken like any other and topples it again.
    */
   dropOnTop(id: number, x: number): DropOutcome {
     const stone = this.byId(id);
