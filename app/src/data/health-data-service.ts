@@ -67,7 +67,7 @@ export type HealthSyncOutcome =
  */
 export class HealthDataService {
   /** The read accesses the service asks for, in this order. */
-  static readonly _permissions: readonly HealthDataType[] = ['steps', 'sleepAsleep', 'heartRate'];
+  private static readonly _permissions: readonly HealthDataType[] = ['steps', 'sleepAsleep', 'heartRate'];
 
   private readonly _client: HealthStore;
   private _configured = false;
