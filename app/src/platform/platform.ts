@@ -2,6 +2,7 @@ import type { DatabasePlatform } from './database';
 import type { DebugLog } from './debug-log';
 import type { DocumentsDirectory } from './documents';
 import type { Haptics } from './haptics';
+import type { HealthStore } from './health';
 import type { ImagePicker } from './image-picker';
 import type { NotificationPlatform } from './notifications';
 import type { SecureStorage } from './secure-storage';
@@ -15,6 +16,7 @@ export interface Platform {
   readonly notifications: NotificationPlatform;
   readonly imagePicker: ImagePicker;
   readonly haptics: Haptics;
+  readonly health: HealthStore;
 }
 
 let installed: Platform | null = null;

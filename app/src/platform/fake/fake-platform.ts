@@ -5,6 +5,7 @@ import { RecordingHaptics } from '../haptics';
 import { FakeImagePicker } from '../image-picker';
 import { FakeNotificationPlatform } from '../notifications';
 import { installPlatform, type Platform } from '../platform';
+import { FakeHealthStore } from './fake-health';
 import { MemorySecureStorage } from '../secure-storage';
 
 export interface FakePlatform extends Platform {
@@ -15,6 +16,7 @@ export interface FakePlatform extends Platform {
   readonly notifications: FakeNotificationPlatform;
   readonly imagePicker: FakeImagePicker;
   readonly haptics: RecordingHaptics;
+  readonly health: FakeHealthStore;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -26,6 +28,7 @@ export function createFakePlatform(): FakePlatform {
     notifications: new FakeNotificationPlatform(),
     imagePicker: new FakeImagePicker(),
     haptics: new RecordingHaptics(),
+    health: new FakeHealthStore(),
   };
 }
 

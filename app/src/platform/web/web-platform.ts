@@ -2,6 +2,7 @@ import type { DatabasePlatform } from '../database';
 import { ConsoleDebugLog } from '../debug-log';
 import type { DocumentsDirectory } from '../documents';
 import type { Haptics } from '../haptics';
+import type { HealthStore } from '../health';
 import type { ImagePicker } from '../image-picker';
 import type { NotificationPlatform } from '../notifications';
 import { unavailableService, type Platform } from '../platform';
@@ -9,6 +10,7 @@ import type { SecureStorage } from '../secure-storage';
 import { WebDatabasePlatform } from './web-database';
 import { WebDocuments } from './web-documents';
 import { WebHaptics } from './web-haptics';
+import { WebHealthStore } from './web-health';
 import { WebImagePicker } from './web-image-picker';
 import { WebNotifications } from './web-notifications';
 import { WebSecureStorage } from './web-secure-storage';
@@ -35,5 +37,6 @@ export function createWebPlatform(): Platform {
     notifications: bind<NotificationPlatform>('local notifications', () => new WebNotifications()),
     imagePicker: bind<ImagePicker>('image picker', () => new WebImagePicker()),
     haptics: bind<Haptics>('haptics', () => new WebHaptics()),
+    health: bind<HealthStore>('health store', () => new WebHealthStore()),
   };
 }
