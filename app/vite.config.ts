@@ -2,12 +2,32 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
+import type { Plugin } from 'vite';
+
+/** Writes which source modules went into each chunk, so the bundle check can see what the first screen carries. */
+function chunkModules(): Plugin {
+  return {
+    name: 'keelrest-chunk-modules',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks: Record<string, string[]> = {};
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk') continue;
+        chunks[output.fileName] = Object.keys(output.modules)
+          .filter((id) => id.includes('/src/'))
+          .map((id) => id.slice(id.indexOf('/src/') + 1));
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/chunk-modules.json', source: JSON.stringify(chunks, null, 1) });
+    },
+  };
+}
 
 const deepNavy = '#070f2b';
 
 export default defineConfig({
   plugins: [
     react(),
+    chunkModules(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/platform/web',

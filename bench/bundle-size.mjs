@@ -1,6 +1,8 @@
 // Prints the compressed size of the JavaScript and CSS the first screen loads: the entry chunk and
 // everything it imports statically (lazy chunks and workers load later and are listed apart).
 // Usage: node bench/bundle-size.mjs   (builds the app first unless --no-build is given)
+// With --check it exits with 1 when the first screen is over budget or carries a screen beyond the
+// sign-in ones (every other screen must be a lazy chunk of its own).
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -10,6 +12,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
 const budgetKb = 150;
+/** The screens the first download may hold: the gate and the sign-in screens. */
+const firstScreens = new Set(['src/screens/auth-gate.tsx', 'src/screens/welcome-screen.tsx', 'src/screens/login-screen.tsx', 'src/screens/signup-screen.tsx']);
 
 if (!process.argv.includes('--no-build')) {
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
@@ -59,4 +63,15 @@ if (later.size > 0) {
   console.log('Loaded later (lazy chunks, workers):');
   const rest = measure(later);
   console.log(`  total ${kb(rest.raw)} KB, ${kb(rest.gz)} KB gzip, ${kb(rest.br)} KB brotli`);
+}
+
+if (process.argv.includes('--check')) {
+  const modules = JSON.parse(readFileSync(join(dist, '.vite', 'chunk-modules.json'), 'utf8'));
+  const strays = [...firstScreen].flatMap((file) => modules[file] ?? []).filter((id) => id.startsWith('src/screens/') && !firstScreens.has(id.replace(/\.css$/, '.tsx')));
+  const problems = [];
+  if (first.gz > budgetKb * 1024) problems.push(`the first screen loads ${kb(first.gz)} KB gzip, over the ${budgetKb} KB budget`);
+  if (strays.length > 0) problems.push(`the first screen carries screens that should load lazily: ${strays.join(', ')}`);
+  for (const problem of problems) console.error(`bundle check: ${problem}`);
+  if (problems.length > 0) process.exit(1);
+  console.log('bundle check: the first screen holds only the sign-in screens, within budget');
 }

@@ -1,5 +1,5 @@
 // npm test: install what is missing, type-check, lint, run the unit, component and server tests, then the browser tests.
-import { ensureDependencies, log, runOrExit } from './lib.mjs';
+import { ensureBuilt, ensureDependencies, log, runOrExit } from './lib.mjs';
 import { runBrowserTests } from './e2e.mjs';
 
 await ensureDependencies();
@@ -12,6 +12,9 @@ log('linting');
 await runOrExit('npx', ['eslint', '.', '--max-warnings', '0']);
 log('unit, component and server tests');
 await runOrExit('npx', ['vitest', 'run']);
+log('the first screen\'s bundle');
+await ensureBuilt();
+await runOrExit('node', ['bench/bundle-size.mjs', '--no-build', '--check']);
 log('browser tests');
 await runBrowserTests();
 log('all tests passed');
