@@ -86,8 +86,23 @@ const routeTable: { readonly [N in RouteName]: RouteEntry<RouteProps[N]> } = {
   crew: lazyScreen(() => import('./screens/community-connect-screen').then((m) => m.CommunityConnectScreen)),
   profile: lazyScreen(() => import('./screens/profile-screen').then((m) => m.ProfileScreen)),
   breathing: lazyScreen(() => import('./screens/guided-breathing-screen').then((m) => m.GuidedBreathingScreen)),
-  game: lazyScreen(() => import('./screens/games/game-placeholder-screen').then((m) => m.GamePlaceholderScreen)),
+  game: { eager: _GameRoute },
 };
+
+/**
+ * The off-watch games by their catalog key, each its own chunk. A key without a screen yet opens a
+ * placeholder with the game's title.
+ */
+const gameScreens: Readonly<Record<string, LazyScreen<object>>> = {};
+
+const gamePlaceholder = new LazyScreen(() => import('./screens/games/game-placeholder-screen').then((m) => m.GamePlaceholderScreen));
+
+function _GameRoute({ gameKey, title }: RouteProps['game']) {
+  const screen = gameScreens[gameKey];
+  return (
+    <_RouteBoundary>{screen ? <_LazyRoute screen={screen} props={{}} /> : <_LazyRoute screen={gamePlaceholder} props={{ gameKey, title }} />}</_RouteBoundary>
+  );
+}
 
 /** Waits for a lazy screen's module, then shows the screen. */
 function _LazyRoute<P extends object>({ screen, props }: { screen: LazyScreen<P>; props: P }) {
