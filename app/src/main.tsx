@@ -13,7 +13,7 @@ import { registerServiceWorker } from './platform/web/service-worker-registratio
 import { KeelrestApp, applyTheme } from './keelrest-app';
 import { AppTheme } from './theme/app-theme';
 import { Session } from './data/session';
-import { notificationService } from './core/notifications/notification-service';
+import { notificationService } from './core/reminders/notification-service';
 import { _onNotificationTap, exposeNotificationTestHook } from './notification-routing';
 
 async function main(): Promise<void> {

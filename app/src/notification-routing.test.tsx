@@ -2,7 +2,7 @@ import { act, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from './core/app-config';
-import { NotificationTarget, notificationService } from './core/notifications/notification-service';
+import { NotificationTarget, notificationService } from './core/reminders/notification-service';
 import { sessionTokenKey } from './data/auth-token-storage';
 import { _onNotificationTap } from './notification-routing';
 import { installFakePlatform, type FakePlatform } from './platform/fake/fake-platform';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { NotificationTarget, notificationService } from './core/notifications/notification-service';
+import { NotificationTarget, notificationService } from './core/reminders/notification-service';
 import { screenFor } from './routes';
 import { navigatorKey } from './toolkit/navigator';
 

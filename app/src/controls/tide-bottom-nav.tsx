@@ -42,7 +42,7 @@ const tabScreens: Record<SectionTab, () => ReturnType<typeof screenFor>> = {
  * A tap on a tab: nothing for the active section; otherwise back to the first screen (the home
  * dashboard) and, unless the tab is the helm, the tab's screen on top. Sections never stack.
  */
-export function _go(navigator: NavigatorState, active: TideTab, tab: TideTab): void {
+function _go(navigator: NavigatorState, active: TideTab, tab: TideTab): void {
   if (tab === active && tab !== TideTab.helm) return;
   navigator.popUntilFirst();
   if (tab === TideTab.helm) return;

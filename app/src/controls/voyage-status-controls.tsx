@@ -191,7 +191,7 @@ export const _VoyageBanner = function VoyageBanner({ repository }: { repository:
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 /** One of the form's two radio-style choices, "Docked" or "Voyage". */
-export function _VoyageStateOption({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+function _VoyageStateOption({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   const color = selected ? Palette.primaryGreen : Palette.mutedGrey;
   return (
     <InkWell

@@ -8,11 +8,3 @@ export class ConsoleDebugLog implements DebugLog {
     console.info(line);
   }
 }
-
-/** Keeps every line, for tests. */
-export class MemoryDebugLog implements DebugLog {
-  readonly lines: string[] = [];
-  write(line: string): void {
-    this.lines.push(line);
-  }
-}

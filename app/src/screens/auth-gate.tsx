@@ -1,4 +1,4 @@
-import { deliverLaunchTarget } from '../core/notifications/notification-service';
+import { deliverLaunchTarget } from '../core/reminders/notification-service';
 import { debugLog } from '../platform/platform';
 import { preloadScreen, screenFor } from '../routes';
 import { useSession } from '../session';

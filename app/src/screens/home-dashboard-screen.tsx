@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { TideBottomNav, TideTab } from '../controls/tide-bottom-nav';
 import { _VoyageBanner } from '../controls/voyage-status-controls';
 import { AppDatabase } from '../core/db/app-database';
-import { daysRemainingInChallengeWeek, notificationService } from '../core/notifications/notification-service';
+import { daysRemainingInChallengeWeek, notificationService } from '../core/reminders/notification-service';
 import { LeaderboardService } from '../data/crew-services';
 import { ProfilePhotoService } from '../data/profile-photo-service';
 import { WellnessRepository } from '../data/wellness-repository';

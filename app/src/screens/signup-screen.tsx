@@ -12,7 +12,7 @@ import {
   validateEmail,
   validateSex,
 } from '../controls/auth-form';
-import { notificationService } from '../core/notifications/notification-service';
+import { notificationService } from '../core/reminders/notification-service';
 import { debugLog } from '../platform/platform';
 import { screenFor } from '../routes';
 import { useRegistryClient, useSession } from '../session';

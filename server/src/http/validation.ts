@@ -13,9 +13,7 @@ export function requireObject(body: unknown): JsonObject {
 }
 
 export function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
+  return [...text].length;
 }
 
 // NUL cannot be stored in PostgreSQL text, and a lone surrogate cannot be written as UTF-8.

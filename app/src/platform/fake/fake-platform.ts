@@ -1,12 +1,12 @@
 import { FakeDatabasePlatform } from '../database';
-import { MemoryDebugLog } from '../debug-log';
+import { MemoryDebugLog } from './fake-debug-log';
 import { MemoryDocuments } from '../documents';
-import { RecordingHaptics } from '../haptics';
-import { FakeImagePicker } from '../image-picker';
-import { FakeNotificationPlatform } from '../notifications';
+import { RecordingHaptics } from './fake-haptics';
+import { FakeImagePicker } from './fake-image-picker';
+import { FakeNotificationPlatform } from './fake-notifications';
 import { installPlatform, type Platform } from '../platform';
 import { FakeHealthStore } from './fake-health';
-import { MemorySecureStorage } from '../secure-storage';
+import { MemorySecureStorage } from './fake-secure-storage';
 
 export interface FakePlatform extends Platform {
   readonly log: MemoryDebugLog;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryDebugLog } from '../debug-log';
+import { MemoryDebugLog } from '../fake/fake-debug-log';
 import type { NotificationPlan } from '../notifications';
 import { installPlatform, type Platform } from '../platform';
 import type { NotificationData } from './sw-notifications';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryDebugLog } from '../../platform/debug-log';
-import { FakeNotificationPlatform } from '../../platform/notifications';
+import { MemoryDebugLog } from '../../platform/fake/fake-debug-log';
+import { FakeNotificationPlatform } from '../../platform/fake/fake-notifications';
 import { installPlatform, type Platform } from '../../platform/platform';
 import { LocalNotificationService, NotificationTarget, daysRemainingInChallengeWeek } from './local-notification-service';
 
