@@ -142,7 +142,7 @@ describe('drawing and passing', () => {
     const last = game.boneyard[game.boneyard.length - 1]!;
     expect(game.turnAction).toBe(DominoTurnAction.draw);
     expect(game.draw()).toBe(last);
-    expect([game.hands[0].at(-1), game.boneyard.length, game.currentPlayer]).toEqual([last, 24, 0]);
+    expect([game.hands[0].at(-1), game.boneyardCount, game.currentPlayer]).toEqual([last, 24, 0]);
   });
 
   it('draws nothing from an empty boneyard and changes nothing', () => {

@@ -214,6 +214,11 @@ export class DominoesGame {
     return [...this._line];
   }
 
+  /** Tiles left in the boneyard. */
+  get boneyardCount(): number {
+    return this._boneyard.length;
+  }
+
   get currentPlayer(): DominoPlayer {
     return this._currentPlayer;
   }
