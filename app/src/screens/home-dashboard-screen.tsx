@@ -4,6 +4,8 @@ import { _VoyageBanner } from '../controls/voyage-status-controls';
 import { AppDatabase } from '../core/db/app-database';
 import { daysRemainingInChallengeWeek, notificationService } from '../core/reminders/notification-service';
 import { LeaderboardService } from '../data/crew-services';
+import { LastRankStore, timeAgo } from '../data/last-rank';
+import { RegistryException } from '../data/registry-client';
 import { ProfilePhotoService } from '../data/profile-photo-service';
 import { WellnessRepository } from '../data/wellness-repository';
 import { emptyContributionSummary } from '../data/wellness-stats';
@@ -18,11 +20,24 @@ import { useMounted } from '../toolkit/use-mounted';
 import { useLoad } from '../toolkit/use-submit';
 import './home-dashboard-screen.css';
 
-/** The caption under the knots total: "Rank #3 • 1 day to go", or only the days part without a rank. */
-export function scoreCaption(rank: number | null, daysRemaining: number): string {
+/**
+ * The caption under the knots total: "Rank #3 • 1 day to go", or only the days part without a
+ * rank. A rank kept from an earlier visit, shown while the registry cannot be reached, says when
+ * it was seen: "Rank #3 · last seen 2 days ago • 1 day to go".
+ */
+export function scoreCaption(rank: number | null, daysRemaining: number, seenAt: Date | null = null, now: Date = new Date()): string {
   const days = `${daysRemaining} ${daysRemaining === 1 ? 'day' : 'days'} to go`;
-  return rank === null ? days : `Rank #${rank} • ${days}`;
+  if (rank === null) return days;
+  return seenAt === null ? `Rank #${rank} • ${days}` : `Rank #${rank} · last seen ${timeAgo(seenAt, now)} • ${days}`;
 }
+
+/** The rank shown: fresh from the registry (`seenAt` null), or the last one kept on the device. */
+interface ShownRank {
+  readonly rank: number | null;
+  readonly seenAt: Date | null;
+}
+
+const noRank: ShownRank = { rank: null, seenAt: null };
 
 /**
  * The signed-in crew member's home: profile bar, voyage banner, Fleet Knots with the leaderboard
@@ -41,7 +56,8 @@ export function HomeDashboardScreen() {
   const [_repo] = useState(() => new WellnessRepository(AppDatabase.instance));
   const [leaderboard] = useState(() => new LeaderboardService(client));
   const summary = useLoad(() => _repo.contributionSummary(), emptyContributionSummary);
-  const [rank, setRank] = useState<number | null>(null);
+  const [rank, setRank] = useState<ShownRank>(noRank);
+  const [lastRank] = useState(() => new LastRankStore());
   const uploaded = useRef<number | null>(null);
 
   // Back on top after a section closed: read the local figures again.
@@ -63,19 +79,33 @@ export function HomeDashboardScreen() {
 
   useEffect(() => {
     void _setUpNotifications();
+    void _showLastRank();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  /** Until the registry answers, the rank kept from the last answer, marked with its age. */
+  async function _showLastRank(): Promise<void> {
+    await session.ready();
+    if (!session.token) return;
+    const last = await lastRank.read();
+    if (!mounted() || !last) return;
+    setRank((shown) => (shown === noRank ? { rank: last.rank, seenAt: last.seenAt } : shown));
+  }
 
   async function _loadRank(totalPoints: number): Promise<void> {
     await session.ready();
     let entries: Awaited<ReturnType<LeaderboardService['sync']>>;
     try {
       entries = await leaderboard.sync(totalPoints);
-    } catch {
-      // Unreachable, refused or signed out: no rank, and no message.
-      entries = null;
+    } catch (error) {
+      // Refused or signed out: no rank. Unreachable: the last rank stays, marked as such. No message either way.
+      if (error instanceof RegistryException && error.rejected && mounted()) setRank({ rank: null, seenAt: null });
+      return;
     }
-    if (!mounted()) return;
-    setRank(entries?.find((entry) => entry.isMe)?.rank ?? null);
+    if (!mounted() || entries === null) return;
+    const mine = entries.find((entry) => entry.isMe)?.rank ?? null;
+    setRank({ rank: mine, seenAt: null });
+    void lastRank.write({ rank: mine, seenAt: new Date() });
   }
 
   const openCrew = () => void navigator.push(screenFor('crew', { initialTab: 'fleetSpirit' }));
@@ -176,17 +206,18 @@ const _UserProfileBar = function UserProfileBar() {
 };
 
 /** The Fleet Knots card: total, rank and days to go; opens the crew screen. */
-function _LeaderboardScoreBanner({ points, rank, daysRemaining, onTap }: { points: number; rank: number | null; daysRemaining: number; onTap: () => void }) {
+function _LeaderboardScoreBanner({ points, rank, daysRemaining, onTap }: { points: number; rank: ShownRank; daysRemaining: number; onTap: () => void }) {
+  const caption = scoreCaption(rank.rank, daysRemaining, rank.seenAt);
   return (
-    <InkWell radius={20} onClick={onTap} aria-label={`${points} Fleet Knots, ${scoreCaption(rank, daysRemaining)}`} className="score-banner">
+    <InkWell radius={20} onClick={onTap} aria-label={`${points} Fleet Knots, ${caption}`} className="score-banner">
       <span className="score-banner__medal">
         <AssetIcon src="assets/icons/medal.svg" size={22} color="var(--palette-parchment)" />
       </span>
       <span className="score-banner__text">
         <span className="text-badge one-line score-banner__kicker">VOYAGE TO VICTORY</span>
         <span data-testid="fleet-knots" className="text-card-title-small one-line">{`${points} Fleet Knots`}</span>
-        <span data-testid="score-caption" className="text-caption one-line score-banner__caption">
-          {scoreCaption(rank, daysRemaining)}
+        <span data-testid="score-caption" className="text-caption score-banner__caption">
+          {caption}
         </span>
       </span>
       <span className="score-banner__go">
