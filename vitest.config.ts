@@ -10,6 +10,8 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          // The games' property tests play hundreds of random games each.
+          testTimeout: 20000,
           setupFiles: ['./test/setup-unit.ts'],
         },
       },
