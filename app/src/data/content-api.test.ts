@@ -76,7 +76,7 @@ describe('fetchCatalog', () => {
     expect((await api.fetchCatalog()).stories.map((s) => s.id)).toEqual([id]);
   });
 
-  it.each<[string, number, string | Buffer, string]>([
+  it.each<[string, number, string | Buffer, string, string?]>([
     ['201 with a valid catalog', 201, JSON.stringify(catalogJson), 'Server error (201).'],
     ['204', 204, '', 'Server error (204).'],
     ['304 when no ETag was sent', 304, '', 'Server error (304).'],
@@ -87,15 +87,16 @@ describe('fetchCatalog', () => {
     ['a JSON array', 200, JSON.stringify([catalogJson]), 'Received an unexpected catalog.'],
     ['a story title that is a number', 200, JSON.stringify({ stories: [{ id: 'a', title: 3 }] }), 'Received an unexpected catalog.'],
     ['bytes that are not UTF-8', 200, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]), 'Received an unexpected catalog.'],
-  ])('fails on %s', async (_what, status, body, message) => {
-    answerRaw(status, body, { 'Content-Type': 'application/json' });
+    ['bytes that are not in the named charset', 200, Buffer.from([0x7b, 0x22, 0xc3, 0x22, 0x3a, 0x31, 0x7d]), 'Received an unexpected catalog.', 'application/json; charset=utf-8'],
+  ])('fails on %s', async (_what, status, body, message, contentType = 'application/json') => {
+    answerRaw(status, body, { 'Content-Type': contentType });
     expect(await failure(api.fetchCatalog())).toBe(message);
   });
 
   it.each<[string, () => Promise<void>]>([
     ['nothing listens', async () => void (AppConfig.baseUrl = await unusedAddress())],
     ['the head never comes', async () => void (registry.handler = () => {})],
-    ['the body stalls within the limit', async () => void (registry.handler = (_r, response) => halfBody(response, 'stall'))],
+    ['the body stalls', async () => void (registry.handler = (_r, response) => halfBody(response, 'stall'))],
     ['the connection drops mid-body', async () => void (registry.handler = (_r, response) => halfBody(response, 'cut'))],
   ])('cannot reach the content service when %s', async (_what, arrange) => {
     await arrange();
