@@ -13,6 +13,8 @@ const catalogJson = {
 
 let registry: LocalRegistry;
 let api: ContentApi;
+/** A client with short limits, for the cases that wait for a limit to pass. */
+let brief: ContentApi;
 
 beforeAll(async () => {
   registry = await LocalRegistry.start();
@@ -21,9 +23,13 @@ afterAll(() => registry.close());
 beforeEach(() => {
   AppConfig.baseUrl = registry.url;
   registry.requests.length = 0;
-  api = new ContentApi({ catalogTimeoutMs: 300, mediaTimeoutMs: 300 });
+  api = new ContentApi();
+  brief = new ContentApi({ catalogTimeoutMs: 300, mediaTimeoutMs: 300 });
 });
-afterEach(() => api.dispose());
+afterEach(() => {
+  api.dispose();
+  brief.dispose();
+});
 
 function answerRaw(status: number, body: string | Buffer, headers: Record<string, string> = {}): void {
   registry.handler = (_request, response) => {
@@ -100,7 +106,7 @@ describe('fetchCatalog', () => {
     ['the connection drops mid-body', async () => void (registry.handler = (_r, response) => halfBody(response, 'cut'))],
   ])('cannot reach the content service when %s', async (_what, arrange) => {
     await arrange();
-    expect(await failure(api.fetchCatalog())).toBe('Could not reach the content service.');
+    expect(await failure(brief.fetchCatalog())).toBe('Could not reach the content service.');
   });
 
   it('ends a request in flight when disposed, and refuses later ones', async () => {
@@ -176,6 +182,6 @@ describe('downloadMedia', () => {
     ['the connection drops mid-body', async () => void (registry.handler = (_r, response) => halfBody(response, 'cut'))],
   ])('cannot download when %s', async (_what, arrange) => {
     await arrange();
-    expect(await failure(api.downloadMedia('/media/tide.mp3'))).toBe('Could not download media.');
+    expect(await failure(brief.downloadMedia('/media/tide.mp3'))).toBe('Could not download media.');
   });
 });
