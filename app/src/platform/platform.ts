@@ -1,3 +1,4 @@
+import type { AudioPlatform } from './audio';
 import type { DatabasePlatform } from './database';
 import type { DebugLog } from './debug-log';
 import type { DocumentsDirectory } from './documents';
@@ -15,6 +16,7 @@ export interface Platform {
   readonly notifications: NotificationPlatform;
   readonly imagePicker: ImagePicker;
   readonly haptics: Haptics;
+  readonly audio: AudioPlatform;
 }
 
 let installed: Platform | null = null;

@@ -6,6 +6,7 @@ import { FakeImagePicker } from '../image-picker';
 import { FakeNotificationPlatform } from '../notifications';
 import { installPlatform, type Platform } from '../platform';
 import { MemorySecureStorage } from '../secure-storage';
+import { FakeAudio } from './fake-audio';
 
 export interface FakePlatform extends Platform {
   readonly log: MemoryDebugLog;
@@ -15,17 +16,20 @@ export interface FakePlatform extends Platform {
   readonly notifications: FakeNotificationPlatform;
   readonly imagePicker: FakeImagePicker;
   readonly haptics: RecordingHaptics;
+  readonly audio: FakeAudio;
 }
 
 export function createFakePlatform(): FakePlatform {
+  const documents = new MemoryDocuments();
   return {
     log: new MemoryDebugLog(),
     secureStorage: new MemorySecureStorage(),
     database: new FakeDatabasePlatform(),
-    documents: new MemoryDocuments(),
+    documents,
     notifications: new FakeNotificationPlatform(),
     imagePicker: new FakeImagePicker(),
     haptics: new RecordingHaptics(),
+    audio: new FakeAudio(documents),
   };
 }
 
