@@ -35,9 +35,9 @@ describe('the built-in audio', () => {
     expect(ambientAssetFor('whale_song')).toBe('assets/audio/ambient_slow_drift.mp3');
   });
 
-  it.each([
+  it.each<[string, number]>([
     [tidalBreathAsset, 32],
-    ...builtInAmbientSounds.map((s) => [s.asset, 24] as const),
+    ...builtInAmbientSounds.map((s): [string, number] => [s.asset, 24]),
   ])('%s tells players its exact length (%i s), so it loops without a gap', (path, seconds) => {
     expect(mp3PlayedSeconds(read(path))).toBe(seconds);
   });
