@@ -34,7 +34,7 @@ export class SoundEngine {
 
   constructor(options: SoundEngineOptions) {
     this._assetUrl = options.assetUrl;
-    this._createContext = options.createContext ?? (() => new AudioContext());
+    this._createContext = options.createContext ?? createAudioContext;
     this._fetch = options.fetch ?? ((url) => fetch(url));
     this._tapUnderWay = options.tapUnderWay ?? (() => navigator.userActivation?.isActive);
     const target = options.gestureTarget ?? window;
@@ -48,7 +48,12 @@ export class SoundEngine {
 
   acquire(): void {
     this._owners++;
-    this.context();
+    try {
+      this.context();
+    } catch {
+      // No Web Audio here: loading and playing will fail, and screens go on silently.
+      return;
+    }
     this._resume();
   }
 
@@ -166,6 +171,14 @@ export class WebSoundEffects implements SoundEffects {
     this.stopAll();
     this._engine.releaseOwner();
   }
+}
+
+/** Safari before 14.1 names the context with a prefix. */
+function createAudioContext(): AudioContext {
+  const prefixed = (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+  const Context = globalThis.AudioContext ?? prefixed;
+  if (!Context) throw new Error('Web Audio is not available');
+  return new Context();
 }
 
 function clampPitch(pitch: number): number {
