@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Makes the app's built-in audio in public/assets/audio/, all synthesised here from nothing but
-# sox, ffmpeg and espeak-ng, so every sound is the project's own:
+# Makes the app's built-in audio in public/assets/audio/, all synthesised here with sox, ffmpeg
+# and espeak-ng (and encoded with lame), so every sound is the project's own:
 #   tidal_breath.mp3         the breathing guide bed: a calm chord and a sea swell rising for 8 s
 #                            and ebbing for 8 s, two breaths to a seamless 32 s loop
 #   ambient_*.mp3            the ten soundscapes of the Haven screen, seamless 24 s loops
@@ -285,7 +285,8 @@ len=$(soxi -D "$work/voice.wav")
 # Played at a pitch through Web Audio; 16-bit mono at 16 kHz keeps them a few dozen KB.
 effect() { # name, length, expression
   expr_event "$work/$1-raw.wav" "$2" "$3" "$fx_rate"
-  "${sox_[@]}" "$work/$1-raw.wav" -b 16 "$work/$1-norm.wav" gain -n -1
+  # A short fade at the end, so the last of the ring does not stop with a click.
+  "${sox_[@]}" "$work/$1-raw.wav" -b 16 "$work/$1-norm.wav" gain -n -1 fade h 0 "$2" 0.04
   cp "$work/$1-norm.wav" "$out/$1.wav"
 }
 
@@ -327,11 +328,13 @@ effect foghorn_bell 1.1 "$horn"
   echo "}"
 } >"$versions"
 
+# Seconds as a player hears them: decoded, with the encoder's delay and padding dropped.
 echo "file, seconds, bytes:"
 total=0
 for file in "$out"/*; do
   bytes=$(stat -c %s "$file")
   total=$((total + bytes))
-  printf '  %-34s %6s  %8s\n' "$(basename "$file")" "$(soxi -D "$file" 2>/dev/null || ffprobe -v error -show_entries format=duration -of csv=p=0 "$file")" "$bytes"
+  samples=$(("$(ffmpeg -v error -nostdin -i "$file" -ac 1 -ar 8000 -f s16le - | wc -c)" / 2))
+  printf '  %-34s %8s  %8s\n' "$(basename "$file")" "$(calc "$samples / 8000")" "$bytes"
 done
 echo "total: $total bytes"
