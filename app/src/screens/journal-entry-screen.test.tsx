@@ -57,7 +57,7 @@ describe('JournalEntryScreen', () => {
     expect(field(view).value).toBe('');
     expect(bodies(view)).toEqual(['The halyard sang all night.\nThen calm.', 'An earlier watch']);
     const entries = await repo().journalEntries();
-    expect(entries[0]).toMatchObject({ body: 'The halyard sang all night.\nThen calm.', prompt: 'What sound of the rigging or water brought you peace today?' });
+    expect(entries?.[0]).toMatchObject({ body: 'The halyard sang all night.\nThen calm.', prompt: 'What sound of the rigging or water brought you peace today?' });
     expect((await repo().knotEvents()).map((e) => e.knots)).toEqual([40, 40]);
     expect(within(view).getByRole('button', { name: 'Save' })).toBeEnabled();
   });

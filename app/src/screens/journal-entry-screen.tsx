@@ -40,7 +40,8 @@ export function JournalEntryScreen() {
   const navigator = useNavigator();
 
   async function load(): Promise<void> {
-    const list = await repo.journalEntries();
+    // A journal that could not be read (null) shows as empty for now.
+    const list = (await repo.journalEntries()) ?? [];
     if (!mounted()) return;
     setEntries(list);
     setLoading(false);
