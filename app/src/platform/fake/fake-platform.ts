@@ -1,4 +1,4 @@
-import { FakeDatabasePlatform } from '../database';
+import { FakeDatabasePlatform } from './fake-database';
 import { MemoryDebugLog } from './fake-debug-log';
 import { MemoryDocuments } from '../documents';
 import { RecordingHaptics } from './fake-haptics';
