@@ -4,6 +4,7 @@ import { BackHeader } from '../controls/back-header';
 import { TideBottomNav, TideTab } from '../controls/tide-bottom-nav';
 import { AppDatabase } from '../core/db/app-database';
 import type { JournalEntry } from '../data/models/journal-entry';
+import { journalEntryKnots } from '../data/models/knot-event';
 import { WellnessRepository, journalPrompt } from '../data/wellness-repository';
 import { screenFor } from '../routes';
 import { AssetIcon } from '../toolkit/asset-icon';
@@ -14,7 +15,7 @@ import { showSnackBar } from '../toolkit/snack-bar';
 import { skip, useLoad, useSubmit } from '../toolkit/use-submit';
 import './journal-entry-screen.css';
 
-export const logSecuredMessage = 'Log secured in your ship vault. +40 knots';
+export const logSecuredMessage = `Log secured in your ship vault. +${journalEntryKnots} knots`;
 export const logBlankMessage = 'Write a few words before securing the log.';
 export const logNotSecuredMessage = 'Could not secure the log. Please try again.';
 export const logUnreadableMessage = 'Could not open your log just now.';
