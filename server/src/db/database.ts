@@ -8,12 +8,14 @@ import {
   SqliteDialect,
   sql,
   type DatabaseConnection,
+  type DatabaseIntrospector,
   type DialectAdapter,
   type Driver,
   type QueryCompiler,
   type TransactionSettings,
   type SqliteDatabase,
   type SqliteStatement,
+  type TableMetadata,
 } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations.js';
@@ -196,6 +198,37 @@ function cachingSqlite(file: string, onDamage: (error: Error) => void): CachingS
   };
 }
 
+/**
+ * What the migrator asks of PostgreSQL (which tables exist), answered for the connection's own
+ * schema only. Kysely's own introspection reads every schema of the database, and fails when
+ * another schema is dropped at that moment (a shared database, parallel test suites).
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<any>) {} // eslint-disable-line @typescript-eslint/no-explicit-any
+
+  async getSchemas() {
+    const result = await sql<{ name: string }>`select current_schema() as name`.execute(this.db);
+    return result.rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const result = await sql<{ name: string; schema: string; is_view: boolean }>`
+      select table_name as name, table_schema as schema, table_type = 'VIEW' as is_view
+      from information_schema.tables where table_schema = current_schema()`.execute(this.db);
+    return result.rows.map((row) => ({ name: row.name, schema: row.schema, isView: row.is_view, columns: [] }));
+  }
+
+  async getMetadata() {
+    return { tables: await this.getTables() };
+  }
+}
+
+class RegistryPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector { // eslint-disable-line @typescript-eslint/no-explicit-any
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
 function postgresPool(url: string): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
@@ -221,7 +254,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   let damage: () => string | null = () => null;
   let backup: Database['backup'] = null;
   if (options.url) {
-    db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: postgresPool(options.url) }) });
+    db = new Kysely<Schema>({ dialect: new RegistryPostgresDialect({ pool: postgresPool(options.url) }) });
     let calls = 0;
     changeToken = () => `call ${++calls}`;
   } else {
