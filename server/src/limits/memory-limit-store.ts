@@ -26,18 +26,18 @@ export class MemoryLimitStore implements LimitStore {
       }
       return count;
     });
+    if (!refused) for (const count of counts) count.times.push(now);
+    // Re-inserting keeps the map in order of last attempt, granted or not, so the sweep drops
+    // the stalest counts and never those of a key being tried right now.
+    claims.forEach((claim, index) => {
+      this.counts.delete(claim.key);
+      if (counts[index]!.times.length > 0) this.counts.set(claim.key, counts[index]!);
+    });
+    if (this.counts.size > this.maxKeys) this.sweep(now);
     if (refused) {
       const { claim, retryAfterMs } = refused;
       return Promise.resolve({ granted: false, refused: claim, retryAfterMs });
     }
-    claims.forEach((claim, index) => {
-      const count = counts[index]!;
-      count.times.push(now);
-      // Re-inserting keeps the map in order of last activity, so the sweep drops the stalest.
-      this.counts.delete(claim.key);
-      this.counts.set(claim.key, count);
-    });
-    if (this.counts.size > this.maxKeys) this.sweep(now);
     let given = false;
     return Promise.resolve({
       granted: true,
