@@ -70,9 +70,14 @@ describe('_WatchHealthCard', () => {
     watchWrote(figures);
     render(<_WatchHealthCard />);
     const view = await card();
-    const tile = async (caption: string) => (await within(view).findByText(caption)).parentElement!;
-    expect(await tile('Today’s Steps')).toHaveTextContent(`Today’s Steps${steps}`);
-    expect(await tile('Last Night’s Sleep')).toHaveTextContent(`Last Night’s Sleep${sleep}`);
+    // The value shown under each caption; an absent one is "—", read out as "no reading".
+    const shown = async (caption: string) => {
+      const value = within((await within(view).findByText(caption)).parentElement!).getByTestId('metric-value');
+      return value.querySelector('[aria-hidden]')?.textContent ?? value.textContent;
+    };
+    expect(await shown('Today’s Steps')).toBe(steps);
+    expect(await shown('Last Night’s Sleep')).toBe(sleep);
+    if (steps === '—') expect(within(view).getByText('no reading')).toBeInTheDocument();
     if (heart) expect(within(view).getByText(heart)).toBeInTheDocument();
     else expect(within(view).queryByText(/bpm/)).toBeNull();
   });

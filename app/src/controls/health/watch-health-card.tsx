@@ -168,10 +168,10 @@ export function _WatchMetrics({ snapshot }: { snapshot: HealthSnapshot }) {
   return (
     <div className="watch-metrics">
       <div className="watch-metrics__tiles">
-        <_WatchMetric caption="Today’s Steps" value={snapshot.steps === null ? '—' : _formatSteps(snapshot.steps)} color="var(--palette-primary-green)" />
+        <_WatchMetric caption="Today’s Steps" value={snapshot.steps === null ? null : _formatSteps(snapshot.steps)} color="var(--palette-primary-green)" />
         <_WatchMetric
           caption="Last Night’s Sleep"
-          value={snapshot.sleep === null ? '—' : HealthDataService.formatSleepDuration(snapshot.sleep)}
+          value={snapshot.sleep === null ? null : HealthDataService.formatSleepDuration(snapshot.sleep)}
           color="var(--palette-sand)"
         />
       </div>
@@ -188,12 +188,21 @@ export function _WatchMetrics({ snapshot }: { snapshot: HealthSnapshot }) {
   );
 }
 
-/** One figure: its caption above its value, in the tile's colour. */
-export function _WatchMetric({ caption, value, color }: { caption: string; value: string; color: string }) {
+/** One figure: its caption above its value in the tile's colour, or "—" (read out as "no reading") when absent. */
+export function _WatchMetric({ caption, value, color }: { caption: string; value: string | null; color: string }) {
   return (
     <div className="watch-metric" style={{ '--metric-colour': color } as CSSProperties}>
       <span className="text-caption">{caption}</span>
-      <span className="text-header-title watch-metric__value">{value}</span>
+      {value === null ? (
+        <span className="text-header-title watch-metric__value" data-testid="metric-value">
+          <span aria-hidden="true">—</span>
+          <span className="visually-hidden">no reading</span>
+        </span>
+      ) : (
+        <span className="text-header-title watch-metric__value" data-testid="metric-value">
+          {value}
+        </span>
+      )}
     </div>
   );
 }

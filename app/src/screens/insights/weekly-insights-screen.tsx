@@ -96,7 +96,7 @@ const _WaveChartPainter = function WaveChartPainter({ scores }: { scores: readon
   const runs = useMemo(() => _waveRuns(scores, viewWidth), [scores]);
   return (
     <svg className="wave-chart" width="100%" height={waveChartHeight} role="img" aria-label={waveDescription(scores)}>
-      <svg viewBox={`0 0 ${viewWidth} ${waveChartHeight}`} preserveAspectRatio="none" width="100%" height="100%" className="wave-chart__plot">
+      <svg viewBox={`0 0 ${viewWidth} ${waveChartHeight}`} preserveAspectRatio="none" width="100%" height="100%" className="wave-chart__plot" aria-hidden="true">
         {[0, waveChartHeight / 2, waveChartHeight].map((y) => (
           <line key={y} x1={0} x2={viewWidth} y1={y} y2={y} className="wave-chart__grid" vectorEffect="non-scaling-stroke" />
         ))}
