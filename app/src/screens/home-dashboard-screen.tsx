@@ -126,7 +126,7 @@ export function HomeDashboardScreen() {
         </div>
       </div>
       <div className="dashboard__fab-anchor">
-        <InkWell radius={16} className="text-label-strong dashboard__fab" onClick={() => void notificationService.previewAll().catch(() => undefined)}>
+        <InkWell radius={16} className="text-label-strong dashboard__fab" onClick={() => void _previewReminders()}>
           Preview reminders
         </InkWell>
       </div>
@@ -135,6 +135,20 @@ export function HomeDashboardScreen() {
   );
 }
 
+/**
+ * The preview, from a tap: where the browser prompts only from a tap, this is where the member is
+ * asked for the permission. The previews are shown whatever the answer.
+ */
+async function _previewReminders(): Promise<void> {
+  try {
+    if (await notificationService.requestPermission()) await notificationService.scheduleDailyReminders();
+    await notificationService.previewAll();
+  } catch {
+    // Refused or failing: nothing to show.
+  }
+}
+
+/** Asks for the permission where the browser allows it without a tap (never waiting on the prompt), then plans the reminders. */
 async function _setUpNotifications(): Promise<void> {
   try {
     if (await notificationService.requestPermission()) await notificationService.scheduleDailyReminders();
