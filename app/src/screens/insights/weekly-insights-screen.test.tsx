@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../core/db/app-database';
 import { MoodCheckIn, MoodState } from '../../data/models/mood-check-in';
 import { WellnessRepository } from '../../data/wellness-repository';
@@ -14,6 +14,10 @@ const repo = () => new WellnessRepository(AppDatabase.instance);
 // Friday 7 March 2025: the week shown runs from Saturday 1 March to today.
 const today = new Date(2025, 2, 7, 10, 30);
 const dayOfWeek = (date: number, hour = 9) => new Date(2025, 2, date, hour);
+
+// The route loads the screen's module on first use; load it once ahead, so a busy machine does
+// not hold up the first test's wait for the screen.
+beforeAll(() => import('./weekly-insights-screen'));
 
 beforeEach(() => {
   device = installFakePlatform();
@@ -39,7 +43,7 @@ async function breatheOn(date: Date) {
 async function openInsights() {
   renderWithSession(<Navigator initial={<div data-screen="HomeDashboardScreen">home</div>} />);
   act(() => void navigatorKey.currentState!.push(screenFor('insights')));
-  await screen.findByRole('heading', { name: 'Sailing Wellness Log' });
+  await screen.findByRole('heading', { name: 'Sailing Wellness Log' }, { timeout: 5000 });
   return document.querySelector('.page-route--current [data-screen="WeeklyInsightsScreen"]') as HTMLElement;
 }
 
