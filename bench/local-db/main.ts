@@ -15,6 +15,7 @@ import { WellnessRepository } from '../../app/src/data/wellness-repository';
 import { WellnessStats } from '../../app/src/data/wellness-stats';
 import { installPlatform, unavailableService, type Platform } from '../../app/src/platform/platform';
 import { WebDatabasePlatform } from '../../app/src/platform/web/web-database';
+import { WebRecordSealing } from '../../app/src/platform/web/web-record-sealing';
 
 const logs: string[] = [];
 const platformForPage: Platform = {
@@ -30,6 +31,7 @@ const platformForPage: Platform = {
   notifications: unavailableService('local notifications', 'not used here'),
   imagePicker: unavailableService('image picker', 'not used here'),
   haptics: unavailableService('haptics', 'not used here'),
+  recordSealing: new WebRecordSealing(),
 };
 installPlatform(platformForPage);
 createRoot(document.getElementById('root')!).render(createElement(OtherTabNotice));
@@ -190,6 +192,11 @@ const harness = {
     ),
   saveJournal: async (body: string) => (await repository.saveJournalEntry(body))?.id ?? null,
   recordBreathing: (seconds: number) => repository.recordBreathingSession(seconds),
+  /** Stores an entry with its text in the clear, as builds before sealing did. */
+  writeClearJournalEntry: async (body: string) => {
+    const db = await AppDatabase.instance.database;
+    await db.insert(journalEntriesTable, { body, prompt: null, created_at: formatLocalDateTime(new Date()) });
+  },
   journalBodies: async () => (await repository.journalEntries())?.map((e) => e.body) ?? null,
   latestMood: async () => (await repository.latestMoodCheckIn())?.state.key ?? null,
   summary: () => repository.contributionSummary(),

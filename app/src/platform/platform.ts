@@ -4,6 +4,7 @@ import type { DocumentsDirectory } from './documents';
 import type { Haptics } from './haptics';
 import type { ImagePicker } from './image-picker';
 import type { NotificationPlatform } from './notifications';
+import type { RecordSealing } from './record-sealing';
 import type { SecureStorage } from './secure-storage';
 
 /** Every device and browser service the app uses. Start-up installs the web one; tests install fakes. */
@@ -15,6 +16,7 @@ export interface Platform {
   readonly notifications: NotificationPlatform;
   readonly imagePicker: ImagePicker;
   readonly haptics: Haptics;
+  readonly recordSealing: RecordSealing;
 }
 
 let installed: Platform | null = null;

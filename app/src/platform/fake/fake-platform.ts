@@ -1,4 +1,5 @@
 import { FakeDatabasePlatform } from './fake-database';
+import { FakeRecordSealing } from './fake-record-sealing';
 import { MemoryDebugLog } from '../debug-log';
 import { MemoryDocuments } from '../documents';
 import { RecordingHaptics } from '../haptics';
@@ -15,6 +16,7 @@ export interface FakePlatform extends Platform {
   readonly notifications: FakeNotificationPlatform;
   readonly imagePicker: FakeImagePicker;
   readonly haptics: RecordingHaptics;
+  readonly recordSealing: FakeRecordSealing;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -26,6 +28,7 @@ export function createFakePlatform(): FakePlatform {
     notifications: new FakeNotificationPlatform(),
     imagePicker: new FakeImagePicker(),
     haptics: new RecordingHaptics(),
+    recordSealing: new FakeRecordSealing(),
   };
 }
 

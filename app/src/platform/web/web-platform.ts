@@ -5,12 +5,14 @@ import type { Haptics } from '../haptics';
 import type { ImagePicker } from '../image-picker';
 import type { NotificationPlatform } from '../notifications';
 import { unavailableService, type Platform } from '../platform';
+import type { RecordSealing } from '../record-sealing';
 import type { SecureStorage } from '../secure-storage';
 import { WebDatabasePlatform } from './web-database';
 import { WebDocuments } from './web-documents';
 import { WebHaptics } from './web-haptics';
 import { WebImagePicker } from './web-image-picker';
 import { WebNotifications } from './web-notifications';
+import { WebRecordSealing } from './web-record-sealing';
 import { WebSecureStorage } from './web-secure-storage';
 
 /**
@@ -35,5 +37,6 @@ export function createWebPlatform(): Platform {
     notifications: bind<NotificationPlatform>('local notifications', () => new WebNotifications()),
     imagePicker: bind<ImagePicker>('image picker', () => new WebImagePicker()),
     haptics: bind<Haptics>('haptics', () => new WebHaptics()),
+    recordSealing: bind<RecordSealing>('record sealing', () => new WebRecordSealing()),
   };
 }
