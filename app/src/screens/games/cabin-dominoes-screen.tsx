@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode, type Ref } from 'react';
 import { BackHeader } from '../../controls/back-header';
 import { type Domino, DominoEnd, DominoesGame, DominoMove, DominoStatus, DominoTurnAction, type DominoPlayer } from '../../data/games/dominoes-game';
 import type { HapticKind } from '../../platform/haptics';
@@ -32,8 +32,15 @@ export function CabinDominoesScreen() {
   const body = useRef<HTMLDivElement>(null);
   // The control to take the keyboard focus after the next redraw, when the one used has gone.
   const focusNext = useRef<string | null>(null);
+  // The end of the line a tile was just laid on, to bring into view when the line is wider than the screen.
+  const lineRow = useRef<HTMLUListElement>(null);
+  const scrollLineTo = useRef<DominoEnd | null>(null);
 
   useEffect(() => {
+    const end = scrollLineTo.current;
+    const row = lineRow.current;
+    scrollLineTo.current = null;
+    if (end !== null && row) row.scrollLeft = end === DominoEnd.left ? 0 : row.scrollWidth;
     const target = focusNext.current;
     if (target === null) return;
     focusNext.current = null;
@@ -45,6 +52,7 @@ export function CabinDominoesScreen() {
     if (!game.movesForTile(move.tile).some((m) => m.equals(move))) return;
     const mover = game.currentPlayer;
     game.play(move);
+    scrollLineTo.current = move.end;
     setPendingTile(null);
     const handOff = game.status === DominoStatus.playing && game.currentPlayer !== mover;
     if (handOff) setAwaitingHandoff(true);
@@ -125,7 +133,7 @@ export function CabinDominoesScreen() {
         <div ref={body} className="scroll cabin-dominoes__body">
           <_PassPlayNotice />
           {panel}
-          <_BoardSection game={game} />
+          <_BoardSection game={game} rowRef={lineRow} />
         </div>
       </div>
     </div>
@@ -253,7 +261,7 @@ function _ResultBanner({ game, onNewGame }: { game: DominoesGame; onNewGame: () 
 }
 
 /** The laid tiles from the left end to the right end, in one row that scrolls sideways. */
-function _BoardSection({ game }: { game: DominoesGame }) {
+function _BoardSection({ game, rowRef }: { game: DominoesGame; rowRef: Ref<HTMLUListElement> }) {
   const line = game.line;
   return (
     <section className="dominoes-line" aria-labelledby="dominoes-line-heading">
@@ -263,7 +271,7 @@ function _BoardSection({ game }: { game: DominoesGame }) {
       {line.length === 0 ? (
         <p className="text-body-medium dominoes-line__empty">Empty table — play the first tile.</p>
       ) : (
-        <ul className="dominoes-line__row" aria-label={`${line.length} ${line.length === 1 ? 'tile' : 'tiles'} laid`} tabIndex={0}>
+        <ul ref={rowRef} className="dominoes-line__row" aria-label={`${line.length} ${line.length === 1 ? 'tile' : 'tiles'} laid`} tabIndex={0}>
           {line.map((placed) => (
             <li key={placed.tile.key} aria-label={tileSpeech(placed.left, placed.right)}>
               <_LaidTile left={placed.left} right={placed.right} />
