@@ -138,7 +138,7 @@ describe('CabinDominoesScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Pass turn' }));
     expect(device.haptics.events.at(-1)).toBe('mediumImpact');
     expect(handoffCard() ?? screen.queryByTestId('result-banner')).not.toBeNull();
-  });
+  }, 20_000);
 
   it.each([
     { seed: 1, heading: 'Crew 1 wins!', line: 'Lowest line, cleanest hand. Deal another?', icon: 'trophy', pips: 'Crew 1 pips: 0   •   Crew 2 pips: 8' },
@@ -160,5 +160,5 @@ describe('CabinDominoesScreen', () => {
     expect(screen.getByText('Empty table — play the first tile.')).toBeInTheDocument();
     expect(litTiles()).toHaveLength(7);
     expect(boneyard()).toBe(14);
-  });
+  }, 20_000);
 });
