@@ -108,7 +108,15 @@ export function MindfulGameScreen() {
 
   useEffect(() => _startPreview(), [_startPreview]);
 
+  // The banner of a cleared board can lie below the fold of a large board: it is brought into view.
+  const banner = useRef<HTMLElement>(null);
+  const showBannerNext = useRef(false);
+
   useEffect(() => {
+    if (showBannerNext.current) {
+      showBannerNext.current = false;
+      banner.current?.scrollIntoView?.({ block: 'nearest' });
+    }
     if (!focusBoardNext.current) return;
     focusBoardNext.current = false;
     board.current?.focus();
@@ -126,6 +134,7 @@ export function MindfulGameScreen() {
       case CalmTapResult.matched:
         _haptic('lightImpact');
         setAnnouncement(current.isComplete ? 'Board cleared!' : `Pair found: ${current.matchedPairs} of ${current.pairs}.`);
+        showBannerNext.current = current.isComplete;
         break;
       case CalmTapResult.mismatch:
         _haptic('heavyImpact');
@@ -187,7 +196,7 @@ export function MindfulGameScreen() {
           <_Progress game={current} />
           <_Board ref={board} game={current} previewing={previewing} onTap={_tap} focused={focusedTile} onFocused={setFocusedTile} />
           {current.isComplete ? (
-            <_CompleteBanner hasNextLevel={current.hasNextLevel} onNextLevel={_nextLevel} onPlayAgain={_playAgain} />
+            <_CompleteBanner ref={banner} hasNextLevel={current.hasNextLevel} onNextLevel={_nextLevel} onPlayAgain={_playAgain} />
           ) : (
             <div className="calm-actions">
               <_ActionButton icon="assets/icons/sparkles.svg" label="Hint" onTap={_hint} />
@@ -369,14 +378,15 @@ function _ActionButton({ icon, label, onTap }: { icon: string; label: string; on
 }
 
 interface CompleteBannerProps {
+  readonly ref: Ref<HTMLElement>;
   readonly hasNextLevel: boolean;
   readonly onNextLevel: () => void;
   readonly onPlayAgain: () => void;
 }
 
-function _CompleteBanner({ hasNextLevel, onNextLevel, onPlayAgain }: CompleteBannerProps) {
+function _CompleteBanner({ ref, hasNextLevel, onNextLevel, onPlayAgain }: CompleteBannerProps) {
   return (
-    <section className="calm-complete" aria-labelledby="calm-complete-heading">
+    <section ref={ref} className="calm-complete" aria-labelledby="calm-complete-heading">
       <div className="calm-complete__card">
         <AssetIcon src="assets/icons/badge_check.svg" size={32} color="var(--palette-primary-green)" />
         <h2 id="calm-complete-heading" className="text-card-heading">
