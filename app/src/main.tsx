@@ -15,6 +15,7 @@ import { AppTheme } from './theme/app-theme';
 import { Session } from './data/session';
 import { notificationService } from './core/reminders/notification-service';
 import { _onNotificationTap, exposeNotificationTestHook } from './notification-routing';
+import { exposeGameTestHook } from './game-test-hook';
 import { exposeAudioTestHook } from './audio-test-hook';
 import { builtInAudioFiles } from './data/built-in-audio';
 import { cacheBuiltInAudioForOffline } from './platform/web/offline-audio';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     debugLog(`LocalNotificationService: could not initialise (${String(error)})`);
   }
   exposeNotificationTestHook(window.location.search);
+  exposeGameTestHook(window.location.search);
   exposeAudioTestHook(window.location.search);
   // 3. The root application.
   const root = document.getElementById('root');

@@ -93,7 +93,10 @@ const routeTable: { readonly [N in RouteName]: RouteEntry<RouteProps[N]> } = {
  * The off-watch games by their catalog key, each its own chunk. A key without a screen yet opens a
  * placeholder with the game's title.
  */
-const gameScreens: Readonly<Record<string, LazyScreen<object>>> = {};
+const gameScreens: Readonly<Record<string, LazyScreen<object>>> = {
+  calm_your_waves: new LazyScreen(() => import('./screens/games/mindful-game-screen').then((m) => m.MindfulGameScreen)),
+  cabin_dominoes: new LazyScreen(() => import('./screens/games/cabin-dominoes-screen').then((m) => m.CabinDominoesScreen)),
+};
 
 const gamePlaceholder = new LazyScreen(() => import('./screens/games/game-placeholder-screen').then((m) => m.GamePlaceholderScreen));
 
