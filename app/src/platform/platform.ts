@@ -8,6 +8,7 @@ import type { ImagePicker } from './image-picker';
 import type { NotificationPlatform } from './notifications';
 import type { RecordSealing } from './record-sealing';
 import type { SecureStorage } from './secure-storage';
+import type { ViewMemory } from './view-memory';
 
 /** Every device and browser service the app uses. Start-up installs the web one; tests install fakes. */
 export interface Platform {
@@ -21,6 +22,7 @@ export interface Platform {
   readonly health: HealthStore;
   readonly audio: AudioPlatform;
   readonly recordSealing: RecordSealing;
+  readonly viewMemory: ViewMemory;
 }
 
 let installed: Platform | null = null;

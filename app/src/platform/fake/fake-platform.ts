@@ -9,6 +9,7 @@ import { installPlatform, type Platform } from '../platform';
 import { FakeHealthStore } from './fake-health';
 import { MemorySecureStorage } from './fake-secure-storage';
 import { FakeAudio } from './fake-audio';
+import { MemoryViewMemory } from './fake-view-memory';
 
 export interface FakePlatform extends Platform {
   readonly log: MemoryDebugLog;
@@ -21,6 +22,7 @@ export interface FakePlatform extends Platform {
   readonly health: FakeHealthStore;
   readonly audio: FakeAudio;
   readonly recordSealing: FakeRecordSealing;
+  readonly viewMemory: MemoryViewMemory;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -36,6 +38,7 @@ export function createFakePlatform(): FakePlatform {
     health: new FakeHealthStore(),
     audio: new FakeAudio(documents),
     recordSealing: new FakeRecordSealing(),
+    viewMemory: new MemoryViewMemory(),
   };
 }
 

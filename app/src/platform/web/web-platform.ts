@@ -18,6 +18,7 @@ import { WebImagePicker } from './web-image-picker';
 import { WebNotifications } from './web-notifications';
 import { WebRecordSealing } from './web-record-sealing';
 import { WebSecureStorage } from './web-secure-storage';
+import { WebViewMemory } from './web-view-memory';
 
 /**
  * Builds the browser platform. A service whose binding fails to register is logged and replaced
@@ -45,5 +46,6 @@ export function createWebPlatform(): Platform {
     health: bind<HealthStore>('health store', () => new WebHealthStore()),
     audio: bind<AudioPlatform>('audio', () => new WebAudio(documents)),
     recordSealing: bind<RecordSealing>('record sealing', () => new WebRecordSealing()),
+    viewMemory: new WebViewMemory(),
   };
 }
