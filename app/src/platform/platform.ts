@@ -4,6 +4,7 @@ import type { DocumentsDirectory } from './documents';
 import type { Haptics } from './haptics';
 import type { HealthStore } from './health';
 import type { ImagePicker } from './image-picker';
+import type { MotionSensor } from './motion';
 import type { NotificationPlatform } from './notifications';
 import type { SecureStorage } from './secure-storage';
 
@@ -17,6 +18,7 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly haptics: Haptics;
   readonly health: HealthStore;
+  readonly motion: MotionSensor;
 }
 
 let installed: Platform | null = null;

@@ -6,6 +6,7 @@ import { FakeImagePicker } from './fake-image-picker';
 import { FakeNotificationPlatform } from './fake-notifications';
 import { installPlatform, type Platform } from '../platform';
 import { FakeHealthStore } from './fake-health';
+import { FakeMotionSensor } from './fake-motion';
 import { MemorySecureStorage } from './fake-secure-storage';
 
 export interface FakePlatform extends Platform {
@@ -17,6 +18,7 @@ export interface FakePlatform extends Platform {
   readonly imagePicker: FakeImagePicker;
   readonly haptics: RecordingHaptics;
   readonly health: FakeHealthStore;
+  readonly motion: FakeMotionSensor;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -29,6 +31,7 @@ export function createFakePlatform(): FakePlatform {
     imagePicker: new FakeImagePicker(),
     haptics: new RecordingHaptics(),
     health: new FakeHealthStore(),
+    motion: new FakeMotionSensor(),
   };
 }
 

@@ -4,6 +4,7 @@ import type { DocumentsDirectory } from '../documents';
 import type { Haptics } from '../haptics';
 import type { HealthStore } from '../health';
 import type { ImagePicker } from '../image-picker';
+import type { MotionSensor } from '../motion';
 import type { NotificationPlatform } from '../notifications';
 import { unavailableService, type Platform } from '../platform';
 import type { SecureStorage } from '../secure-storage';
@@ -12,6 +13,7 @@ import { WebDocuments } from './web-documents';
 import { WebHaptics } from './web-haptics';
 import { WebHealthStore } from './web-health';
 import { WebImagePicker } from './web-image-picker';
+import { WebMotion } from './web-motion';
 import { WebNotifications } from './web-notifications';
 import { WebSecureStorage } from './web-secure-storage';
 
@@ -38,5 +40,6 @@ export function createWebPlatform(): Platform {
     imagePicker: bind<ImagePicker>('image picker', () => new WebImagePicker()),
     haptics: bind<Haptics>('haptics', () => new WebHaptics()),
     health: bind<HealthStore>('health store', () => new WebHealthStore()),
+    motion: bind<MotionSensor>('motion sensor', () => new WebMotion()),
   };
 }
