@@ -93,7 +93,9 @@ const routeTable: { readonly [N in RouteName]: RouteEntry<RouteProps[N]> } = {
  * The off-watch games by their catalog key, each its own chunk. A key without a screen yet opens a
  * placeholder with the game's title.
  */
-const gameScreens: Readonly<Record<string, LazyScreen<object>>> = {};
+const gameScreens: Readonly<Record<string, LazyScreen<object>>> = {
+  sextant_horizon: new LazyScreen(() => import('./screens/games/sextant-horizon-screen').then((m) => m.SextantHorizonScreen)),
+};
 
 const gamePlaceholder = new LazyScreen(() => import('./screens/games/game-placeholder-screen').then((m) => m.GamePlaceholderScreen));
 
