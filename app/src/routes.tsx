@@ -94,6 +94,7 @@ const routeTable: { readonly [N in RouteName]: RouteEntry<RouteProps[N]> } = {
  * placeholder with the game's title.
  */
 const gameScreens: Readonly<Record<string, LazyScreen<object>>> = {
+  stone_cairn: new LazyScreen(() => import('./screens/games/stone-cairn-screen').then((m) => m.StoneCairnScreen)),
   fog_signal_echo: new LazyScreen(() => import('./screens/games/fog-signal-echo-screen').then((m) => m.FogSignalEchoScreen)),
   sextant_horizon: new LazyScreen(() => import('./screens/games/sextant-horizon-screen').then((m) => m.SextantHorizonScreen)),
 };

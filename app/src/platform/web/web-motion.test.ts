@@ -3,7 +3,7 @@ import type { AccelerometerReading } from '../motion';
 import { WebMotion, type MotionEnvironment } from './web-motion';
 
 /** A page whose `devicemotion` events the test sends; `permission` is what Safari's prompt answers. */
-function page(options: { api?: boolean; inverted?: boolean; permission?: 'granted' | 'denied' | 'throws' } = {}) {
+function page(options: { api?: boolean; apple?: boolean; permission?: 'granted' | 'denied' | 'throws' } = {}) {
   const target = new EventTarget();
   const motionEvent =
     options.api === false
@@ -11,7 +11,7 @@ function page(options: { api?: boolean; inverted?: boolean; permission?: 'grante
       : options.permission === undefined
         ? {}
         : { requestPermission: () => (options.permission === 'throws' ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve(options.permission!)) };
-  const env: MotionEnvironment = { target, motionEvent, invertedAxes: options.inverted ?? false };
+  const env: MotionEnvironment = { target, motionEvent, appleTouch: options.apple ?? false };
   const send = (acceleration: { x: number | null; y: number | null; z: number | null } | null) =>
     target.dispatchEvent(Object.assign(new Event('devicemotion'), { accelerationIncludingGravity: acceleration }));
   return { sensor: new WebMotion(env), send };
@@ -29,10 +29,10 @@ afterEach(() => vi.useRealTimers());
 
 describe('WebMotion', () => {
   it.each([
-    { inverted: false, expected: { x: 1.5, y: -2, z: 9.5 } },
-    { inverted: true, expected: { x: -1.5, y: 2, z: -9.5 } },
-  ])('passes readings on, turned round where the axes are inverted ($inverted)', async ({ inverted, expected }) => {
-    const { sensor, send } = page({ inverted });
+    { apple: false, expected: { x: 1.5, y: -2, z: 9.5 } },
+    { apple: true, expected: { x: -1.5, y: 2, z: -9.5 } },
+  ])('passes readings on, turned round on iPhone and iPad (apple: $apple)', async ({ apple, expected }) => {
+    const { sensor, send } = page({ apple });
     const w = watch(sensor);
     send({ x: 1.5, y: -2, z: 9.5 });
     await vi.advanceTimersByTimeAsync(5000);
@@ -74,12 +74,14 @@ describe('WebMotion', () => {
   });
 
   it.each([
-    { permission: undefined, needsBefore: false, granted: true, needsAfter: false },
-    { permission: 'granted' as const, needsBefore: true, granted: true, needsAfter: false },
-    { permission: 'denied' as const, needsBefore: true, granted: false, needsAfter: true },
-    { permission: 'throws' as const, needsBefore: true, granted: false, needsAfter: true },
-  ])('asks leave only where the browser wants it ($permission)', async ({ permission, needsBefore, granted, needsAfter }) => {
-    const { sensor } = page({ permission });
+    { apple: true, permission: undefined, needsBefore: false, granted: true, needsAfter: false },
+    { apple: true, permission: 'granted' as const, needsBefore: true, granted: true, needsAfter: false },
+    { apple: true, permission: 'denied' as const, needsBefore: true, granted: false, needsAfter: true },
+    { apple: true, permission: 'throws' as const, needsBefore: true, granted: false, needsAfter: true },
+    // Chromium defines the request as well but never withholds readings: nothing to ask.
+    { apple: false, permission: 'denied' as const, needsBefore: false, granted: true, needsAfter: false },
+  ])('asks leave only on iPhone and iPad (apple: $apple, answer: $permission)', async ({ apple, permission, needsBefore, granted, needsAfter }) => {
+    const { sensor } = page({ apple, permission });
     expect(sensor.needsPermission).toBe(needsBefore);
     expect(await sensor.requestPermission()).toBe(granted);
     expect(sensor.needsPermission).toBe(needsAfter);

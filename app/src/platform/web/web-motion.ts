@@ -5,8 +5,12 @@ export interface MotionEnvironment {
   readonly target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
   /** The page's `DeviceMotionEvent`, or undefined where the browser has none. */
   readonly motionEvent: { readonly requestPermission?: () => Promise<string> } | undefined;
-  /** Safari on iPhone and iPad reports acceleration with the opposite sign of other browsers. */
-  readonly invertedAxes: boolean;
+  /**
+   * Safari on iPhone and iPad: it reports acceleration with the opposite sign of other browsers, and
+   * sends readings only after the user has agreed, asked from a tap. (Chromium defines
+   * `requestPermission` too, but grants without asking, so it is not asked there.)
+   */
+  readonly appleTouch: boolean;
 }
 
 function isAppleTouchDevice(): boolean {
@@ -17,7 +21,7 @@ function isAppleTouchDevice(): boolean {
 
 function pageEnvironment(): MotionEnvironment {
   const motionEvent = typeof DeviceMotionEvent === 'undefined' ? undefined : (DeviceMotionEvent as unknown as MotionEnvironment['motionEvent']);
-  return { target: window, motionEvent, invertedAxes: isAppleTouchDevice() || typeof motionEvent?.requestPermission === 'function' };
+  return { target: window, motionEvent, appleTouch: isAppleTouchDevice() };
 }
 
 /** The `devicemotion` event's acceleration including gravity. */
@@ -27,12 +31,12 @@ export class WebMotion implements MotionSensor {
   constructor(private readonly _env: MotionEnvironment = pageEnvironment()) {}
 
   get needsPermission(): boolean {
-    return !this._granted && typeof this._env.motionEvent?.requestPermission === 'function';
+    return this._env.appleTouch && !this._granted && typeof this._env.motionEvent?.requestPermission === 'function';
   }
 
   async requestPermission(): Promise<boolean> {
     const ask = this._env.motionEvent?.requestPermission;
-    if (typeof ask !== 'function') return this._env.motionEvent !== undefined;
+    if (!this._env.appleTouch || typeof ask !== 'function') return this._env.motionEvent !== undefined;
     try {
       // Safari grants only when asked from a tap; asked otherwise it rejects, which counts as refused.
       this._granted = (await ask.call(this._env.motionEvent)) === 'granted';
@@ -43,8 +47,8 @@ export class WebMotion implements MotionSensor {
   }
 
   watchAccelerometer(listener: AccelerometerListener): MotionSubscription {
-    const { target, motionEvent, invertedAxes } = this._env;
-    const sign = invertedAxes ? -1 : 1;
+    const { target, motionEvent, appleTouch } = this._env;
+    const sign = appleTouch ? -1 : 1;
     return guardedSubscription(listener, (sink) => {
       if (motionEvent === undefined) {
         sink.fail(new MotionSensorUnavailable('this browser has no motion sensor API'));
