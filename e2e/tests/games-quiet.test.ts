@@ -74,7 +74,7 @@ test.describe('Stone Cairn Balance', () => {
     await expect(game.getByText('Cairn complete!')).toBeVisible();
     await expect(tray).toHaveCount(0);
     await expect(tower.getByRole('button')).toHaveCount(7);
-    await game.getByText('Cairn complete!').scrollIntoViewIfNeeded();
+    await game.getByRole('button', { name: 'New Stones' }).scrollIntoViewIfNeeded();
     await snapshot(page, 'stone-cairn-complete');
   });
 
