@@ -1,5 +1,6 @@
 import { debugLog, platform } from '../platform/platform';
 import { AuthTokenStorage } from './auth-token-storage';
+import { LastRankStore } from './last-rank';
 import type { Account } from './models/account';
 import type { AuthResult } from './models/auth-result';
 import { RegistryClient, RegistryException, type TokenSource } from './registry-client';
@@ -131,6 +132,7 @@ export class Session implements TokenSource {
       platform()
         .secureStorage.delete(lastAccountKey)
         .catch((error: unknown) => debugLog(`Session: could not delete the kept account (${String(error)})`)),
+      new LastRankStore().clear(),
     ]);
   }
 

@@ -1,3 +1,4 @@
+import type { AudioPlatform } from './audio';
 import type { DatabasePlatform } from './database';
 import type { DebugLog } from './debug-log';
 import type { DocumentsDirectory } from './documents';
@@ -19,6 +20,7 @@ export interface Platform {
   readonly haptics: Haptics;
   readonly health: HealthStore;
   readonly motion: MotionSensor;
+  readonly audio: AudioPlatform;
 }
 
 let installed: Platform | null = null;

@@ -43,6 +43,13 @@ async function decision(): Promise<string> {
 }
 
 describe('AuthGate', () => {
+  it('opens the dashboard at once with a stored token, before the registry has answered', async () => {
+    registry.handler = () => undefined;
+    device.secureStorage.values.set(sessionTokenKey, 'kept');
+    expect(await decision()).toBe('HomeDashboardScreen');
+    await waitFor(() => expect(registry.requests).toHaveLength(1));
+  });
+
   it.each([
     { case: 'no token', token: null, setup: () => undefined, screen: 'WelcomeScreen', requests: 0, tokenAfter: null },
     { case: 'an empty token', token: '', setup: () => undefined, screen: 'WelcomeScreen', requests: 0, tokenAfter: '' },
@@ -53,8 +60,11 @@ describe('AuthGate', () => {
   ])('with $case: $screen', async ({ token, setup, screen, requests, tokenAfter }) => {
     if (token !== null) device.secureStorage.values.set(sessionTokenKey, token);
     setup();
-    expect(await decision()).toBe(screen);
-    expect(registry.requests).toHaveLength(requests);
+    await decision();
+    // The check runs behind the first screen; once it is answered, the screen is the final one.
+    await waitFor(() => expect(registry.requests).toHaveLength(requests));
+    await waitFor(() => expect(document.querySelector('.page-route--current [data-screen]')?.getAttribute('data-screen')).toBe(screen));
+    await waitFor(() => expect(device.secureStorage.values.get(sessionTokenKey) ?? null).toBe(tokenAfter));
     if (requests > 0) {
       expect(registry.requests[0]).toMatchObject({ method: 'GET', url: '/auth/me' });
       expect(registry.requests[0]!.headers.authorization).toBe(`Bearer ${token}`);

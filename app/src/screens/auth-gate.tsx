@@ -1,19 +1,21 @@
 import { deliverLaunchTarget } from '../core/reminders/notification-service';
+import type { Session } from '../data/session';
 import { debugLog } from '../platform/platform';
 import { preloadScreen, screenFor } from '../routes';
 import { useSession } from '../session';
-import { useRoute } from '../toolkit/navigator';
+import { navigatorKey, useRoute } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress-indicator';
 import { useAfterFirstFrame, useMounted } from '../toolkit/use-mounted';
 
 /**
  * The first screen: after its first frame it restores the session (the stored token, read once)
- * and checks it with the registry, then replaces itself with the home dashboard or the welcome
- * screen.
+ * and replaces itself with the home dashboard when a token is stored, or the welcome screen.
  *
- * Only a refusal of the token (401) signs the crew member out. When the registry cannot be
- * reached or fails, the token is kept and the dashboard opens, since everything personal lives on
- * the device and a ship is mostly offline.
+ * A signed-in member never waits for the link: the dashboard opens at once from what is on the
+ * device, and the registry checks the token behind it. Only a refusal of the token (401) signs the
+ * crew member out and brings the welcome screen; when the registry cannot be reached or fails, the
+ * member stays where they are, since everything personal lives on the device and a ship is mostly
+ * offline.
  */
 export function AuthGate() {
   const session = useSession();
@@ -30,11 +32,10 @@ export function AuthGate() {
     } catch (error) {
       debugLog(`AuthGate: could not read the stored session (${String(error)})`);
     }
-    let signedIn = false;
-    if (session.token) {
+    const signedIn = session.token !== null;
+    if (signedIn) {
       preloadScreen('home');
-      if ((await session.verify()) === 'rejected') await session.signOut();
-      else signedIn = true;
+      void _checkBehind(session);
     }
     if (!mounted()) return;
     void route.navigator.replace(signedIn ? screenFor('home') : screenFor('welcome'), { routeId: route.id });
@@ -47,4 +48,11 @@ export function AuthGate() {
       <CircularProgressIndicator color="var(--palette-primary-green)" />
     </div>
   );
+}
+
+/** Checks the stored token with the registry; a refused one is deleted and the welcome screen shown. */
+async function _checkBehind(session: Session): Promise<void> {
+  if ((await session.verify()) !== 'rejected') return;
+  await session.signOut();
+  navigatorKey.currentState?.pushAndRemoveAll(screenFor('welcome'));
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app-config';
 import { AppDatabase } from '../core/db/app-database';
@@ -8,7 +8,9 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake/fake-pl
 import { Navigator, navigatorKey } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack-bar';
 import { LocalRegistry, unusedAddress, type Handler } from '../../test/local-registry';
-import { HomeDashboardScreen } from './home-dashboard-screen';
+import { lastRankKey } from '../data/last-rank';
+import { Session } from '../data/session';
+import { HomeDashboardScreen, scoreCaption } from './home-dashboard-screen';
 import { renderWithSession } from '../../test/render-with-session';
 
 const account = (name: string) => ({ id: 7, name, email: 'ines@example.org', age: 41, sex: 'female', fleet_name: null, created_at: '2026-01-02T03:04:05Z' });
@@ -87,6 +89,52 @@ describe('score banner caption', () => {
     await settled(3);
     expect(caption()).toBe(text);
     expect(requests()).toEqual(expect.arrayContaining(['PUT /me/points', 'GET /leaderboard?limit=4']));
+  });
+});
+
+describe('a device whose figures cannot be read', () => {
+  it('sends no points, and shows the total and rank the registry has', async () => {
+    device.database.failOpenWith = new Error('disk I/O error');
+    signIn();
+    showDashboard();
+    await waitFor(() => expect(caption()).toMatch(/^Rank #2 • /));
+    await settled(2);
+    expect(requests()).not.toContain('PUT /me/points');
+    expect(requests()).toEqual(expect.arrayContaining(['GET /auth/me', 'GET /leaderboard?limit=4']));
+    expect(knots()).toBe('498 Fleet Knots');
+  });
+});
+
+describe('the rank kept from the last visit', () => {
+  it.each([
+    { seen: '2026-03-06T10:00:00', text: 'Rank #3 · last seen 2 days ago • 0 days to go' },
+    { seen: '2026-03-07T10:00:00', text: 'Rank #3 · last seen yesterday • 0 days to go' },
+    { seen: '2026-03-08T07:00:00', text: 'Rank #3 · last seen 3 hours ago • 0 days to go' },
+    { seen: '2026-03-08T09:59:30', text: 'Rank #3 · last seen just now • 0 days to go' },
+  ])('reads "$text"', ({ seen, text }) => {
+    expect(scoreCaption(3, 0, new Date(seen), new Date('2026-03-08T10:00:00'))).toBe(text);
+  });
+
+  it('shows, with the registry out of reach, the name and the last rank marked as such', async () => {
+    signIn();
+    showDashboard();
+    await settled(3);
+    expect(caption()).toMatch(/^Rank #2 • /);
+    cleanup();
+
+    AppConfig.baseUrl = await unusedAddress();
+    showDashboard();
+    await waitFor(() => expect(caption()).toMatch(/^Rank #2 · last seen just now • /));
+    expect(memberName()).toBe('Inês Duarte');
+  });
+
+  it('is forgotten at sign-out', async () => {
+    signIn();
+    showDashboard();
+    await settled(3);
+    expect(device.secureStorage.values.has(lastRankKey)).toBe(true);
+    await new Session().signOut();
+    expect(device.secureStorage.values.has(lastRankKey)).toBe(false);
   });
 });
 

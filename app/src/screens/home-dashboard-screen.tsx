@@ -4,6 +4,8 @@ import { _VoyageBanner } from '../controls/voyage-status-controls';
 import { AppDatabase } from '../core/db/app-database';
 import { daysRemainingInChallengeWeek, notificationService } from '../core/reminders/notification-service';
 import { LeaderboardService } from '../data/crew-services';
+import { LastRankStore, timeAgo } from '../data/last-rank';
+import { RegistryException } from '../data/registry-client';
 import { ProfilePhotoService } from '../data/profile-photo-service';
 import { WellnessRepository } from '../data/wellness-repository';
 import { emptyContributionSummary } from '../data/wellness-stats';
@@ -18,11 +20,24 @@ import { useMounted } from '../toolkit/use-mounted';
 import { useLoad } from '../toolkit/use-submit';
 import './home-dashboard-screen.css';
 
-/** The caption under the knots total: "Rank #3 • 1 day to go", or only the days part without a rank. */
-export function scoreCaption(rank: number | null, daysRemaining: number): string {
+/**
+ * The caption under the knots total: "Rank #3 • 1 day to go", or only the days part without a
+ * rank. A rank kept from an earlier visit, shown while the registry cannot be reached, says when
+ * it was seen: "Rank #3 · last seen 2 days ago • 1 day to go".
+ */
+export function scoreCaption(rank: number | null, daysRemaining: number, seenAt: Date | null = null, now: Date = new Date()): string {
   const days = `${daysRemaining} ${daysRemaining === 1 ? 'day' : 'days'} to go`;
-  return rank === null ? days : `Rank #${rank} • ${days}`;
+  if (rank === null) return days;
+  return seenAt === null ? `Rank #${rank} • ${days}` : `Rank #${rank} · last seen ${timeAgo(seenAt, now)} • ${days}`;
 }
+
+/** The rank shown: fresh from the registry (`seenAt` null), or the last one kept on the device. */
+interface ShownRank {
+  readonly rank: number | null;
+  readonly seenAt: Date | null;
+}
+
+const noRank: ShownRank = { rank: null, seenAt: null };
 
 /**
  * The signed-in crew member's home: profile bar, voyage banner, Fleet Knots with the leaderboard
@@ -41,7 +56,10 @@ export function HomeDashboardScreen() {
   const [_repo] = useState(() => new WellnessRepository(AppDatabase.instance));
   const [leaderboard] = useState(() => new LeaderboardService(client));
   const summary = useLoad(() => _repo.contributionSummary(), emptyContributionSummary);
-  const [rank, setRank] = useState<number | null>(null);
+  const [rank, setRank] = useState<ShownRank>(noRank);
+  // The member's total as the registry has it, shown when the device's own figures could not be read.
+  const [registryKnots, setRegistryKnots] = useState<number | null>(null);
+  const [lastRank] = useState(() => new LastRankStore());
   const uploaded = useRef<number | null>(null);
 
   // Back on top after a section closed: read the local figures again.
@@ -52,30 +70,48 @@ export function HomeDashboardScreen() {
     wasCurrent.current = isCurrent;
   }, [isCurrent, reload]);
 
-  // A new total (after the first read, or a read that found more) goes to the leaderboard.
-  const total = summary.loading ? null : summary.value.totalKnots;
+  // A new total (after the first read, or a read that found more) goes to the leaderboard. A
+  // summary that could not be read is never sent: its 0 would wipe the member's points.
+  const total = summary.loading ? null : summary.value.read ? summary.value.totalKnots : -1;
   useEffect(() => {
     if (total === null || total === uploaded.current) return;
     uploaded.current = total;
-    void _loadRank(total);
+    void _loadRank(total >= 0 ? total : null);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [total]);
 
   useEffect(() => {
     void _setUpNotifications();
+    void _showLastRank();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  async function _loadRank(totalPoints: number): Promise<void> {
+  /** Until the registry answers, the rank kept from the last answer, marked with its age. */
+  async function _showLastRank(): Promise<void> {
+    await session.ready();
+    if (!session.token) return;
+    const last = await lastRank.read();
+    if (!mounted() || !last) return;
+    setRank((shown) => (shown === noRank ? { rank: last.rank, seenAt: last.seenAt } : shown));
+  }
+
+  /** Uploads the total when there is one to send, then reads the rank (and, without a total, the registry's). */
+  async function _loadRank(totalPoints: number | null): Promise<void> {
     await session.ready();
     let entries: Awaited<ReturnType<LeaderboardService['sync']>>;
     try {
-      entries = await leaderboard.sync(totalPoints);
-    } catch {
-      // Unreachable, refused or signed out: no rank, and no message.
-      entries = null;
+      entries = totalPoints === null ? await leaderboard.fetch() : await leaderboard.sync(totalPoints);
+    } catch (error) {
+      // Refused or signed out: no rank. Unreachable: the last rank stays, marked as such. No message either way.
+      if (error instanceof RegistryException && error.rejected && mounted()) setRank({ rank: null, seenAt: null });
+      return;
     }
-    if (!mounted()) return;
-    setRank(entries?.find((entry) => entry.isMe)?.rank ?? null);
+    if (!mounted() || entries === null) return;
+    const me = entries.find((entry) => entry.isMe);
+    const mine = me?.rank ?? null;
+    setRank({ rank: mine, seenAt: null });
+    if (totalPoints === null) setRegistryKnots(me?.totalPoints ?? null);
+    void lastRank.write({ rank: mine, seenAt: new Date() });
   }
 
   const openCrew = () => void navigator.push(screenFor('crew', { initialTab: 'fleetSpirit' }));
@@ -85,7 +121,12 @@ export function HomeDashboardScreen() {
       <div className="safe-area scroll">
         <_DashboardHeader repository={_repo} />
         <div className="dashboard__body">
-          <_LeaderboardScoreBanner points={summary.value.totalKnots} rank={rank} daysRemaining={daysRemainingInChallengeWeek()} onTap={openCrew} />
+          <_LeaderboardScoreBanner
+            points={summary.loading || summary.value.read ? summary.value.totalKnots : registryKnots}
+            rank={rank}
+            daysRemaining={daysRemainingInChallengeWeek()}
+            onTap={openCrew}
+          />
           <_SectionHeader title="Mental Helm Controls" trailing="Customize" />
           <_FeatureGrid
             onHaven={() => void navigator.push(screenFor('haven'))}
@@ -96,7 +137,7 @@ export function HomeDashboardScreen() {
         </div>
       </div>
       <div className="dashboard__fab-anchor">
-        <InkWell radius={16} className="text-label-strong dashboard__fab" onClick={() => void notificationService.previewAll().catch(() => undefined)}>
+        <InkWell radius={16} className="text-label-strong dashboard__fab" onClick={() => void _previewReminders()}>
           Preview reminders
         </InkWell>
       </div>
@@ -105,6 +146,20 @@ export function HomeDashboardScreen() {
   );
 }
 
+/**
+ * The preview, from a tap: where the browser prompts only from a tap, this is where the member is
+ * asked for the permission. The previews are shown whatever the answer.
+ */
+async function _previewReminders(): Promise<void> {
+  try {
+    if (await notificationService.requestPermission()) await notificationService.scheduleDailyReminders();
+    await notificationService.previewAll();
+  } catch {
+    // Refused or failing: nothing to show.
+  }
+}
+
+/** Asks for the permission where the browser allows it without a tap (never waiting on the prompt), then plans the reminders. */
 async function _setUpNotifications(): Promise<void> {
   try {
     if (await notificationService.requestPermission()) await notificationService.scheduleDailyReminders();
@@ -176,17 +231,20 @@ const _UserProfileBar = function UserProfileBar() {
 };
 
 /** The Fleet Knots card: total, rank and days to go; opens the crew screen. */
-function _LeaderboardScoreBanner({ points, rank, daysRemaining, onTap }: { points: number; rank: number | null; daysRemaining: number; onTap: () => void }) {
+function _LeaderboardScoreBanner({ points, rank, daysRemaining, onTap }: { points: number | null; rank: ShownRank; daysRemaining: number; onTap: () => void }) {
+  const caption = scoreCaption(rank.rank, daysRemaining, rank.seenAt);
+  // Null: neither the device nor the registry could give the total.
+  const knots = `${points ?? '—'} Fleet Knots`;
   return (
-    <InkWell radius={20} onClick={onTap} aria-label={`${points} Fleet Knots, ${scoreCaption(rank, daysRemaining)}`} className="score-banner">
+    <InkWell radius={20} onClick={onTap} aria-label={`${knots}, ${caption}`} className="score-banner">
       <span className="score-banner__medal">
         <AssetIcon src="assets/icons/medal.svg" size={22} color="var(--palette-parchment)" />
       </span>
       <span className="score-banner__text">
         <span className="text-badge one-line score-banner__kicker">VOYAGE TO VICTORY</span>
-        <span data-testid="fleet-knots" className="text-card-title-small one-line">{`${points} Fleet Knots`}</span>
-        <span data-testid="score-caption" className="text-caption one-line score-banner__caption">
-          {scoreCaption(rank, daysRemaining)}
+        <span data-testid="fleet-knots" className="text-card-title-small one-line">{knots}</span>
+        <span data-testid="score-caption" className="text-caption score-banner__caption">
+          {caption}
         </span>
       </span>
       <span className="score-banner__go">

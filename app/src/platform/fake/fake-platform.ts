@@ -1,4 +1,4 @@
-import { FakeDatabasePlatform } from '../database';
+import { FakeDatabasePlatform } from './fake-database';
 import { MemoryDebugLog } from './fake-debug-log';
 import { MemoryDocuments } from '../documents';
 import { RecordingHaptics } from './fake-haptics';
@@ -8,6 +8,7 @@ import { installPlatform, type Platform } from '../platform';
 import { FakeHealthStore } from './fake-health';
 import { FakeMotionSensor } from './fake-motion';
 import { MemorySecureStorage } from './fake-secure-storage';
+import { FakeAudio } from './fake-audio';
 
 export interface FakePlatform extends Platform {
   readonly log: MemoryDebugLog;
@@ -19,19 +20,22 @@ export interface FakePlatform extends Platform {
   readonly haptics: RecordingHaptics;
   readonly health: FakeHealthStore;
   readonly motion: FakeMotionSensor;
+  readonly audio: FakeAudio;
 }
 
 export function createFakePlatform(): FakePlatform {
+  const documents = new MemoryDocuments();
   return {
     log: new MemoryDebugLog(),
     secureStorage: new MemorySecureStorage(),
     database: new FakeDatabasePlatform(),
-    documents: new MemoryDocuments(),
+    documents,
     notifications: new FakeNotificationPlatform(),
     imagePicker: new FakeImagePicker(),
     haptics: new RecordingHaptics(),
     health: new FakeHealthStore(),
     motion: new FakeMotionSensor(),
+    audio: new FakeAudio(documents),
   };
 }
 
