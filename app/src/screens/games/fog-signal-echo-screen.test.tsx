@@ -1,17 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../../platform/fake/fake-platform';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake/fake-platform';
 import { screenFor } from '../../routes';
 import { Navigator, navigatorKey } from '../../toolkit/navigator';
 import { renderWithSession } from '../../../test/render-with-session';
-import { FogSignalEchoScreen } from './fog-signal-echo-screen';
+import { FogSignalEchoScreen, foghornSound } from './fog-signal-echo-screen';
 
 const others = { bow: 'stern', starboard: 'port', stern: 'bow', port: 'starboard' } as const;
 type Signal = keyof typeof others;
 const labels: Record<Signal, string> = { bow: 'Bow', starboard: 'Starboard', stern: 'Stern', port: 'Port' };
 
+let device: FakePlatform;
+
 beforeEach(() => {
-  installFakePlatform();
+  device = installFakePlatform();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -147,5 +149,25 @@ describe('FogSignalEchoScreen', () => {
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     act(() => navigatorKey.currentState!.pop());
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([{ failing: false }, { failing: true }])('sounds each bearing at its pitch for 450 ms, or plays on silently (sound fails: $failing)', async ({ failing }) => {
+    if (failing) device.audio.failing.add(foghornSound);
+    const view = openEcho(2);
+    await act(async () => undefined);
+    fireEvent.click(within(view).getByRole('button', { name: 'Start Listening' }));
+    let heard = await listen(view);
+    echo(view, heard);
+    await advance(900);
+    heard = await listen(view);
+    tap(view, others[heard[0]!]);
+    const pitches = { bow: 1.3, starboard: 1.0, stern: 0.55, port: 0.75 };
+    const effects = device.audio.effects[0]!;
+    // Played, tapped, played twice, then the wrong tap.
+    const expected = [heard[0]!, heard[0]!, ...heard, others[heard[0]!]].map((s) => ({ path: foghornSound, pitch: pitches[s], stopAfterMs: 450 }));
+    expect(effects.played).toEqual(failing ? [] : expected);
+    expect(banner(view)).toContain('Try again');
+    act(() => navigatorKey.currentState!.pop());
+    expect(effects.released).toBe(true);
   });
 });

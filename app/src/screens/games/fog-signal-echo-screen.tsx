@@ -3,6 +3,8 @@ import { BackHeader } from '../../controls/back-header';
 import { GameIntroCard } from '../../controls/game-intro-card';
 import { EchoOutcome, EchoPhase, FogSignal, FogSignalEcho, fogSignalDetails, type EchoPlayback } from '../../data/games/fog-signal-echo';
 import { freshRandom } from '../../data/games/random-source';
+import type { SoundEffects } from '../../platform/audio';
+import { platform } from '../../platform/platform';
 import { AssetIcon } from '../../toolkit/asset-icon';
 import { InkWell } from '../../toolkit/ink-well';
 import { ScreenTimers } from '../../toolkit/screen-timers';
@@ -16,6 +18,8 @@ const gapMs = 150;
 const tapLightMs = 200;
 const correctPauseMs = 700;
 const wrongPauseMs = 900;
+
+export const foghornSound = 'assets/audio/foghorn_bell.wav';
 
 interface _EchoView {
   readonly phase: EchoPhase;
@@ -37,6 +41,8 @@ class _EchoSession {
   /** Counts the lightings, so the end of a tap's light never puts out a later one. */
   private _light = 0;
   private _view: _EchoView;
+  private _sounds: SoundEffects | null = null;
+  private _audioReady = false;
 
   constructor() {
     this._view = this._makeView();
@@ -49,12 +55,29 @@ class _EchoSession {
 
   getSnapshot = (): _EchoView => this._view;
 
+  /** The screen is shown: the foghorn loads; if it cannot, the game runs silently. */
   open(): void {
-    this._timers = new ScreenTimers();
+    const timers = new ScreenTimers();
+    this._timers = timers;
+    try {
+      this._sounds = platform().audio.createSoundEffects();
+    } catch {
+      return;
+    }
+    this._sounds.load(foghornSound).then(
+      () => {
+        if (this._timers === timers && !timers.cancelled) this._audioReady = true;
+      },
+      () => undefined,
+    );
   }
 
+  /** The screen closes: the playback stops at its next wait, and the sound is stopped and freed. */
   close(): void {
     this._timers.cancelAll();
+    this._sounds?.release();
+    this._sounds = null;
+    this._audioReady = false;
   }
 
   /** The action button: a fresh session of one signal, from idle or after a completed one. */
@@ -98,7 +121,11 @@ class _EchoSession {
     if (this._game.playbackFinished(playback.id)) this._update();
   }
 
-  private _playTone(_signal: FogSignal): void {}
+  /** The foghorn at the signal's pitch, stopped after the length of a pad's light. */
+  private _playTone(signal: FogSignal): void {
+    if (!this._audioReady) return;
+    this._sounds?.play(foghornSound, { pitch: fogSignalDetails[signal].pitch, stopAfterMs: toneMs }).catch(() => undefined);
+  }
 
   private _lightPad(signal: FogSignal | null): number {
     this._activeSignal = signal;

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stoneHeight, stoneWidth } from '../../data/games/stone-cairn-layout';
+import { settlePitch, stoneHeight, stoneWidth } from '../../data/games/stone-cairn-layout';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fake-platform';
 import { screenFor } from '../../routes';
 import { Navigator, navigatorKey } from '../../toolkit/navigator';
 import { SnackBarHost } from '../../toolkit/snack-bar';
 import { renderWithSession } from '../../../test/render-with-session';
-import { StoneCairnScreen, toppledMessage } from './stone-cairn-screen';
+import { StoneCairnScreen, collapseSound, settleSound, toppledMessage } from './stone-cairn-screen';
 
 /** The page as laid out on a phone: the tower 300 by 375 at (24, 300); tray stones side by side below it. */
 const tower = { left: 24, top: 300, width: 300, height: 375 };
@@ -228,5 +228,28 @@ describe('StoneCairnScreen', () => {
     expect(within(view).queryByRole('slider')).toBeNull();
     expect(stone).toHaveAttribute('aria-pressed', 'false');
     expect(placed(view)).toBe('0 / 7');
+  });
+
+  it.each([
+    { failing: [], sounds: ['settle', 'settle', 'collapse'] },
+    { failing: [settleSound], sounds: ['collapse'] },
+    { failing: [collapseSound], sounds: ['settle', 'settle'] },
+    { failing: [settleSound, collapseSound], sounds: [] },
+  ])('sounds a settle at the stone’s pitch and a collapse, each only once loaded (failing: $failing)', async ({ failing, sounds }) => {
+    failing.forEach((path) => device.audio.failing.add(path));
+    const view = openCairn(2);
+    await act(async () => undefined);
+    const sizes = [0, 1].map((id) => Number(/size (\d+)/.exec(trayStone(view, id).getAttribute('aria-label')!)![1]) / 100);
+    place(view, 0);
+    place(view, 1);
+    place(view, 2, 100);
+    const effects = device.audio.effects[0]!;
+    expect(effects.played.map((p) => (p.path === settleSound ? 'settle' : 'collapse'))).toEqual(sounds);
+    // Drops and topples go on alike, with or without their sounds.
+    expect(device.haptics.events).toEqual(['lightImpact', 'lightImpact', 'heavyImpact']);
+    const settles = effects.played.filter((p) => p.path === settleSound).map((p) => p.pitch);
+    settles.forEach((pitch, i) => expect(pitch).toBeCloseTo(settlePitch(sizes[i]!), 1));
+    act(() => navigatorKey.currentState!.pop());
+    expect(effects.released).toBe(true);
   });
 });

@@ -24,6 +24,7 @@ import {
   stoneWidth,
   type StoneLayout,
 } from '../../data/games/stone-cairn-layout';
+import type { SoundEffects } from '../../platform/audio';
 import type { Haptics } from '../../platform/haptics';
 import { platform } from '../../platform/platform';
 import { AssetIcon } from '../../toolkit/asset-icon';
@@ -38,6 +39,9 @@ const collapseMs = 750;
 /** How far a finger or mouse moves before a press on a stone becomes a drag. */
 const dragThreshold = 4;
 const stoneCount = 7;
+
+export const settleSound = 'assets/audio/stone_settle.wav';
+export const collapseSound = 'assets/audio/stone_collapse.wav';
 
 export const toppledMessage = 'The cairn toppled — too top-heavy or off-balance. Starting the tower over.';
 
@@ -55,6 +59,9 @@ class _CairnTable {
   private _cancelCollapse: (() => void) | null = null;
   private _timers = new ScreenTimers();
   private _version = 0;
+  private _sounds: SoundEffects | null = null;
+  private _settleReady = false;
+  private _collapseReady = false;
 
   constructor(private readonly _haptics: Haptics) {}
 
@@ -81,13 +88,43 @@ class _CairnTable {
     return this._settleCounts.get(id) ?? 0;
   }
 
+  /** The screen is shown: its sounds load, the settle sound first; one that fails stays off. */
   open(): void {
-    this._timers = new ScreenTimers();
+    const timers = new ScreenTimers();
+    this._timers = timers;
+    let sounds: SoundEffects;
+    try {
+      sounds = platform().audio.createSoundEffects();
+    } catch {
+      return;
+    }
+    this._sounds = sounds;
+    const shown = () => this._timers === timers && !timers.cancelled;
+    void (async () => {
+      try {
+        await sounds.load(settleSound);
+        if (shown()) this._settleReady = true;
+      } catch {
+        // Drops still work, silently.
+      }
+      if (!shown()) return;
+      try {
+        await sounds.load(collapseSound);
+        if (shown()) this._collapseReady = true;
+      } catch {
+        // Topples still work, silently.
+      }
+    })();
   }
 
+  /** The screen closes: the collapse timer ends and its sounds stop and are freed. */
   close(): void {
     this._timers.cancelAll();
     this._cancelCollapse = null;
+    this._sounds?.release();
+    this._sounds = null;
+    this._settleReady = false;
+    this._collapseReady = false;
   }
 
   /**
@@ -133,9 +170,14 @@ class _CairnTable {
     this._changed();
   }
 
-  private _playSettle(_pitch: number): void {}
+  /** Bigger stones settle lower; each play starts the sound from its beginning. */
+  private _playSettle(pitch: number): void {
+    if (this._settleReady) this._sounds?.play(settleSound, { pitch }).catch(() => undefined);
+  }
 
-  private _playCollapse(): void {}
+  private _playCollapse(): void {
+    if (this._collapseReady) this._sounds?.play(collapseSound).catch(() => undefined);
+  }
 
   private _changed(): void {
     this._version++;
