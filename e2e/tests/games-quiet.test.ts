@@ -12,6 +12,35 @@ async function openGame(page: Page, gameKey: string, title: string, screenName: 
   return game;
 }
 
+/** Every sound the page starts through Web Audio: its playback rate, and how long after its start it is stopped (or null). */
+type StartedSound = { rate: number; stopAfter: number | null };
+
+/** Records the sounds the page's Web Audio starts, from before the app loads. */
+async function recordSounds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { keelrestSounds: { rate: number; stopAfter: number | null; at: number }[] };
+    w.keelrestSounds = [];
+    const proto = AudioBufferSourceNode.prototype;
+    const start = proto.start;
+    const stop = proto.stop;
+    const started = new WeakMap<AudioBufferSourceNode, { rate: number; stopAfter: number | null; at: number }>();
+    proto.start = function (this: AudioBufferSourceNode, when?: number, ...rest: number[]) {
+      const sound = { rate: this.playbackRate.value, stopAfter: null, at: when ?? this.context.currentTime };
+      started.set(this, sound);
+      w.keelrestSounds.push(sound);
+      return start.call(this, when, ...rest);
+    };
+    proto.stop = function (this: AudioBufferSourceNode, when?: number) {
+      const sound = started.get(this);
+      if (sound && sound.stopAfter === null && when !== undefined) sound.stopAfter = Math.round((when - sound.at) * 1000);
+      return stop.call(this, when);
+    };
+  });
+}
+
+const startedSounds = (page: Page) =>
+  page.evaluate(() => (window as unknown as { keelrestSounds: StartedSound[] }).keelrestSounds.map(({ rate, stopAfter }) => ({ rate, stopAfter })));
+
 type Point = { x: number; y: number };
 
 /** A finger on the touch screen, pressed at `from`, moved in steps to `to`, and lifted. */
@@ -57,15 +86,18 @@ const centre = async (locator: Locator): Promise<Point> => {
 
 test.describe('Stone Cairn Balance', () => {
   test('seven stones dragged by a finger onto the tower, each dropped on the centre line, make a cairn', async ({ page }) => {
+    await recordSounds(page);
     const game = await openGame(page, 'stone_cairn', 'Stone Cairn Balance', 'StoneCairnScreen');
     const tower = game.getByTestId('cairn-tower');
     const tray = game.getByRole('group', { name: 'Stone tray' });
     await expect(tower.getByText('Drag a stone here to start the tower')).toBeVisible();
     await snapshot(page, 'stone-cairn-start');
 
+    const sizes: number[] = [];
     for (let placed = 0; placed < 7; placed++) {
       // The largest stone left is always first in the tray: stacked largest first, the tower stands.
       const stone = tray.getByRole('button').first();
+      sizes.push(Number(/size (\d+)/.exec((await stone.getAttribute('aria-label'))!)![1]) / 100);
       await stone.scrollIntoViewIfNeeded();
       await touchDrag(page, await centre(stone), await dropPoint(page, tower, stone, 0));
       await expect(game.getByTestId('stones-placed')).toHaveText(`${placed + 1} / 7`);
@@ -73,6 +105,10 @@ test.describe('Stone Cairn Balance', () => {
     }
     await expect(game.getByText('Cairn complete!')).toBeVisible();
     await expect(tray).toHaveCount(0);
+    // Each settle sounded once, the bigger stones lower: 1.5 − 0.6 × size, within 0.7..1.4.
+    await expect.poll(async () => (await startedSounds(page)).length).toBe(7);
+    const rates = (await startedSounds(page)).map((s) => s.rate);
+    rates.forEach((rate, i) => expect(rate).toBeCloseTo(Math.min(1.4, Math.max(0.7, 1.5 - 0.6 * sizes[i]!)), 1));
     await expect(tower.getByRole('button')).toHaveCount(7);
     await game.getByRole('button', { name: 'New Stones' }).scrollIntoViewIfNeeded();
     await snapshot(page, 'stone-cairn-complete');
@@ -193,6 +229,7 @@ test.describe('Fog Signal Echo', () => {
   const tapPad = (game: Locator, signal: string) => game.getByRole('button', { name: `${labels[signal]} signal` }).tap();
 
   test('echoed back in the played order, the pattern grows; a wrong tap replays the same round', async ({ page }) => {
+    await recordSounds(page);
     const game = await openGame(page, 'fog_signal_echo', 'Fog Signal Echo', 'FogSignalEchoScreen');
     await expect(game.getByRole('status')).toContainText('Ready when you are');
     await snapshot(page, 'fog-echo-idle');
@@ -202,6 +239,9 @@ test.describe('Fog Signal Echo', () => {
 
     const first = await heardRound(page, game);
     expect(first).toHaveLength(1);
+    // The bearing sounded at its own pitch, stopped after 450 ms.
+    const pitches: Record<string, number> = { bow: 1.3, starboard: 1, stern: 0.55, port: 0.75 };
+    expect((await startedSounds(page)).map((s) => ({ rate: Number(s.rate.toFixed(2)), stopAfter: s.stopAfter }))).toEqual([{ rate: pitches[first[0]!], stopAfter: 450 }]);
     await expect(game.getByTestId('echo-round')).toHaveText('1 / 8');
     await tapPad(game, first[0]!);
     await expect(game.getByRole('status')).toContainText('Clean echo!');
