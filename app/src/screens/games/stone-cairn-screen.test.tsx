@@ -139,17 +139,38 @@ describe('StoneCairnScreen', () => {
     expect(device.haptics.events).toEqual(Array(7).fill('lightImpact'));
   });
 
-  it('replays only the re-dropped stone’s settle pop, and it goes to the top', () => {
+  it('replays only the re-dropped stone’s settle pop', () => {
     const view = openCairn();
     for (let id = 0; id < 3; id++) place(view, id);
     const before = [0, 1, 2].map((id) => towerStone(view, id));
-    place(view, 1);
-    expect(towerIds(view)).toEqual([0, 2, 1]);
+    // The top stone, dropped again further right: it settles again, leaning the other way. (A stone
+    // from lower down could be too big for its new neighbour, by the draw of the sizes.)
+    place(view, 2, 40);
+    expect(towerIds(view)).toEqual([0, 1, 2]);
     expect(placed(view)).toBe('3 / 7');
+    expect(device.haptics.events).toEqual(Array(4).fill('lightImpact'));
     // The stones that stayed are the same drawn stones; the re-dropped one is drawn anew, popping again.
     expect(towerStone(view, 0)).toBe(before[0]);
-    expect(towerStone(view, 2)).toBe(before[2]);
-    expect(towerStone(view, 1)).not.toBe(before[1]);
+    expect(towerStone(view, 1)).toBe(before[1]);
+    expect(towerStone(view, 2)).not.toBe(before[2]);
+  });
+
+  it('shows where a picked-up stone would settle, on top and shifted toward the slider’s side', () => {
+    const view = openCairn();
+    place(view, 0);
+    fireEvent.click(trayStone(view, 1));
+    const preview = () => within(view).getByTestId('place-preview');
+    const centred = parseFloat(preview().style.left);
+    expect(parseFloat(preview().style.top)).toBeLessThan(parseFloat(towerStone(view, 0).style.top));
+    fireEvent.change(within(view).getByRole('slider'), { target: { value: '50' } });
+    expect(within(view).getByTestId('drop-position')).toHaveTextContent('50% right');
+    const shown = { left: preview().style.left, top: preview().style.top };
+    expect(parseFloat(shown.left)).toBeGreaterThan(centred);
+    fireEvent.keyDown(within(view).getByRole('slider'), { key: 'Enter' });
+    expect(within(view).queryByTestId('place-preview')).toBeNull();
+    // It settled where the preview showed it.
+    expect(parseFloat(towerStone(view, 1).style.left)).toBeCloseTo(parseFloat(shown.left), 6);
+    expect(parseFloat(towerStone(view, 1).style.top)).toBeCloseTo(parseFloat(shown.top), 6);
   });
 
   it('topples with the last stone: the stones fall for 750 ms over the (empty) tray, then all go back to it', () => {

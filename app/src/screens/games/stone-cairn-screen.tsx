@@ -267,7 +267,9 @@ export function StoneCairnScreen() {
   };
   /** A press that became a drag: the click that follows it is not a tap. */
   const dragged = useRef(false);
-  const [carried, setCarried] = useState<number | null>(null);
+  /** A stone picked up with a tap or Enter, and where across the tower (in % of the full lean) it is to go. */
+  const [picked, setPicked] = useState<{ readonly id: number; readonly percent: number } | null>(null);
+  const carried = picked?.id ?? null;
   const [announcement, setAnnouncement] = useState('');
 
   useEffect(() => {
@@ -344,7 +346,7 @@ export function StoneCairnScreen() {
         dragged.current = false;
         return;
       }
-      setCarried((c) => (c === stone.id ? null : stone.id));
+      setPicked((p) => (p?.id === stone.id ? null : { id: stone.id, percent: 0 }));
     },
   });
 
@@ -383,19 +385,24 @@ export function StoneCairnScreen() {
                 handlers={dragHandlers(l.stone, l.stone.tilt)}
               />
             ))}
+            {picked !== null && falling === null ? (
+              <_PlacePreview cairn={cairn} id={picked.id} x={picked.percent / 100} towerWidth={tower.width} towerHeight={tower.height} />
+            ) : null}
             {falling?.map((l) => (
               <FallingStone key={`falling_${l.stone.id}_${table.collapseCount}`} layout={l} towerWidth={tower.width} towerHeight={tower.height} />
             ))}
           </div>
-          {carried !== null ? (
+          {picked !== null ? (
             <PlacePanel
-              key={carried}
-              stone={cairn.byId(carried)}
-              onPlace={(x) => {
-                setCarried(null);
-                dropAt(carried, x, tower.width, tower.height);
+              key={picked.id}
+              stone={cairn.byId(picked.id)}
+              percent={picked.percent}
+              onPercent={(percent) => setPicked({ id: picked.id, percent })}
+              onPlace={() => {
+                setPicked(null);
+                dropAt(picked.id, picked.percent / 100, tower.width, tower.height);
               }}
-              onCancel={() => setCarried(null)}
+              onCancel={() => setPicked(null)}
             />
           ) : null}
           {complete ? (
@@ -421,7 +428,7 @@ export function StoneCairnScreen() {
             radius={16}
             className="cairn-new-stones"
             onClick={() => {
-              setCarried(null);
+              setPicked(null);
               setDrag(null);
               table.newStones();
             }}
@@ -595,9 +602,45 @@ function StoneShape({ stone, width, height }: { stone: Stone; width: number; hei
   );
 }
 
+/**
+ * Where a picked-up stone would settle: on top of the stack as it would be without it, shifted and
+ * leaning as a drop at `x` would leave it (without the drop's small random jitter).
+ */
+function _PlacePreview({ cairn, id, x, towerWidth, towerHeight }: { cairn: StoneCairn; id: number; x: number; towerWidth: number; towerHeight: number }) {
+  if (!(towerWidth > 0 && towerHeight > 0)) return null;
+  const stone = cairn.byId(id);
+  const below = cairn.stackOrder.filter((other) => other !== id);
+  const level = below.reduce((c, other) => c - (stoneHeight(cairn.byId(other).size) / towerHeight) * 0.78, 0.9);
+  const width = stoneWidth(stone.size);
+  const height = stoneHeight(stone.size);
+  const centerX = (x * width * 0.22) / towerWidth + 0.5;
+  const centerY = level - height / towerHeight / 2;
+  return (
+    <div
+      className="cairn-stone cairn-stone--preview"
+      aria-hidden="true"
+      data-testid="place-preview"
+      style={{ left: centerX * towerWidth - width / 2, top: centerY * towerHeight - height / 2, width, height, transform: `rotate(${x * 0.22}rad)` }}
+    >
+      <StoneShape stone={stone} width={width} height={height} />
+    </div>
+  );
+}
+
 /** Placing a picked-up stone without a drag: where across the tower, then on top. */
-function PlacePanel({ stone, onPlace, onCancel }: { stone: Stone; onPlace: (x: number) => void; onCancel: () => void }) {
-  const [percent, setPercent] = useState(0);
+function PlacePanel({
+  stone,
+  percent,
+  onPercent,
+  onPlace,
+  onCancel,
+}: {
+  stone: Stone;
+  percent: number;
+  onPercent: (percent: number) => void;
+  onPlace: () => void;
+  onCancel: () => void;
+}) {
   const inputId = useId();
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => input.current?.focus(), []);
@@ -617,14 +660,14 @@ function PlacePanel({ stone, onPlace, onCancel }: { stone: Stone; onPlace: (x: n
         step={5}
         value={percent}
         aria-valuetext={where}
-        onChange={(e) => setPercent(Number(e.target.value))}
+        onChange={(e) => onPercent(Number(e.target.value))}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') onPlace(percent / 100);
+          if (e.key === 'Enter') onPlace();
           else if (e.key === 'Escape') onCancel();
         }}
       />
       <div className="cairn-place__buttons">
-        <InkWell radius={14} className="cairn-place__button cairn-place__button--primary" onClick={() => onPlace(percent / 100)}>
+        <InkWell radius={14} className="cairn-place__button cairn-place__button--primary" onClick={onPlace}>
           <span className="text-button-large">Place on Tower</span>
         </InkWell>
         <InkWell radius={14} className="cairn-place__button" onClick={onCancel}>
