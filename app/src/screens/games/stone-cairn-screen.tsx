@@ -190,6 +190,7 @@ interface _StoneHandlers {
   onPointerMove(e: ReactPointerEvent<HTMLElement>): void;
   onPointerUp(e: ReactPointerEvent<HTMLElement>): void;
   onPointerCancel(e: ReactPointerEvent<HTMLElement>): void;
+  onLostPointerCapture(e: ReactPointerEvent<HTMLElement>): void;
   onClick(): void;
 }
 
@@ -298,7 +299,9 @@ export function StoneCairnScreen() {
 
   const dragHandlers = (stone: Stone, rotation: number): _StoneHandlers => ({
     onPointerDown: (e) => {
-      if (dragRef.current !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      // A second finger is ignored while one carries a stone; a new first press replaces a drag whose
+      // stone was taken away under the finger (its release never arrived).
+      if ((dragRef.current !== null && !e.isPrimary) || (e.pointerType === 'mouse' && e.button !== 0)) return;
       const box = e.currentTarget.getBoundingClientRect();
       if (typeof e.currentTarget.setPointerCapture === 'function') {
         try {
@@ -339,6 +342,9 @@ export function StoneCairnScreen() {
       if (_isOverTower(towerRef.current, e.clientX, e.clientY)) _onDrop(drag.id, e.clientX - drag.grabX);
     },
     onPointerCancel: (e) => {
+      if (dragRef.current?.pointerId === e.pointerId) setDrag(null);
+    },
+    onLostPointerCapture: (e) => {
       if (dragRef.current?.pointerId === e.pointerId) setDrag(null);
     },
     onClick: () => {
