@@ -7,6 +7,7 @@ import type { HealthStore } from './health';
 import type { ImagePicker } from './image-picker';
 import type { MotionSensor } from './motion';
 import type { NotificationPlatform } from './notifications';
+import type { RecordSealing } from './record-sealing';
 import type { SecureStorage } from './secure-storage';
 
 /** Every device and browser service the app uses. Start-up installs the web one; tests install fakes. */
@@ -21,6 +22,7 @@ export interface Platform {
   readonly health: HealthStore;
   readonly motion: MotionSensor;
   readonly audio: AudioPlatform;
+  readonly recordSealing: RecordSealing;
 }
 
 let installed: Platform | null = null;

@@ -1,5 +1,6 @@
 import { FakeDatabasePlatform } from './fake-database';
 import { MemoryDebugLog } from './fake-debug-log';
+import { FakeRecordSealing } from './fake-record-sealing';
 import { MemoryDocuments } from '../documents';
 import { RecordingHaptics } from './fake-haptics';
 import { FakeImagePicker } from './fake-image-picker';
@@ -21,6 +22,7 @@ export interface FakePlatform extends Platform {
   readonly health: FakeHealthStore;
   readonly motion: FakeMotionSensor;
   readonly audio: FakeAudio;
+  readonly recordSealing: FakeRecordSealing;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -36,6 +38,7 @@ export function createFakePlatform(): FakePlatform {
     health: new FakeHealthStore(),
     motion: new FakeMotionSensor(),
     audio: new FakeAudio(documents),
+    recordSealing: new FakeRecordSealing(),
   };
 }
 

@@ -8,6 +8,7 @@ import type { ImagePicker } from '../image-picker';
 import type { MotionSensor } from '../motion';
 import type { NotificationPlatform } from '../notifications';
 import { unavailableService, type Platform } from '../platform';
+import type { RecordSealing } from '../record-sealing';
 import type { SecureStorage } from '../secure-storage';
 import { WebAudio } from './web-audio';
 import { WebDatabasePlatform } from './web-database';
@@ -17,6 +18,7 @@ import { WebHealthStore } from './web-health';
 import { WebImagePicker } from './web-image-picker';
 import { WebMotion } from './web-motion';
 import { WebNotifications } from './web-notifications';
+import { WebRecordSealing } from './web-record-sealing';
 import { WebSecureStorage } from './web-secure-storage';
 
 /**
@@ -45,5 +47,6 @@ export function createWebPlatform(): Platform {
     health: bind<HealthStore>('health store', () => new WebHealthStore()),
     motion: bind<MotionSensor>('motion sensor', () => new WebMotion()),
     audio: bind<AudioPlatform>('audio', () => new WebAudio(documents)),
+    recordSealing: bind<RecordSealing>('record sealing', () => new WebRecordSealing()),
   };
 }
