@@ -6,7 +6,7 @@ import { test, expect } from '../support/fixtures.js';
 async function openGame(page: Page, gameKey: string, title: string, screenName: string): Promise<Locator> {
   await page.goto('/?keelrest-test-hooks');
   await expect(currentScreen(page, 'WelcomeScreen')).toBeVisible();
-  await page.evaluate(([key, name]) => (window as unknown as { keelrestOpenGame(k: string, t: string): void }).keelrestOpenGame(key!, name!), [gameKey, title]);
+  await page.evaluate(([key, name]) => (window as unknown as { keelrestGames: { open(k: string, t: string): void } }).keelrestGames.open(key!, name!), [gameKey, title]);
   const game = currentScreen(page, screenName);
   await expect(game).toBeVisible();
   return game;

@@ -2,7 +2,6 @@ import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'r
 import { BackHeader } from '../../controls/back-header';
 import { GameIntroCard } from '../../controls/game-intro-card';
 import { EchoOutcome, EchoPhase, FogSignal, FogSignalEcho, fogSignalDetails, type EchoPlayback } from '../../data/games/fog-signal-echo';
-import { freshRandom } from '../../data/games/random-source';
 import type { SoundEffects } from '../../platform/audio';
 import { platform } from '../../platform/platform';
 import { AssetIcon } from '../../toolkit/asset-icon';
@@ -10,6 +9,7 @@ import { InkWell } from '../../toolkit/ink-well';
 import { ScreenTimers } from '../../toolkit/screen-timers';
 import { css } from '../../theme/palette';
 import './fog-signal-echo-screen.css';
+import { dealRandom } from './deal-random';
 
 /** How long a signal's pad stays lit while the sequence plays (the foghorn's length), and the gap after it. */
 const toneMs = 450;
@@ -34,7 +34,7 @@ interface _EchoView {
  * timers end when the screen closes, and every wait checks that the screen is still shown.
  */
 class _EchoSession {
-  private readonly _game = new FogSignalEcho(freshRandom());
+  private readonly _game = new FogSignalEcho(dealRandom());
   private readonly _listeners = new Set<() => void>();
   private _timers = new ScreenTimers();
   private _activeSignal: FogSignal | null = null;

@@ -11,7 +11,6 @@ import {
 } from 'react';
 import { BackHeader } from '../../controls/back-header';
 import { GameIntroCard } from '../../controls/game-intro-card';
-import { freshRandom } from '../../data/games/random-source';
 import { DropOutcome, StoneCairn, type Stone } from '../../data/games/stone-cairn';
 import {
   computeLayout,
@@ -33,6 +32,7 @@ import { ScreenTimers } from '../../toolkit/screen-timers';
 import { removeCurrentSnackBar, showSnackBar } from '../../toolkit/snack-bar';
 import { css } from '../../theme/palette';
 import './stone-cairn-screen.css';
+import { dealRandom } from './deal-random';
 
 /** How long the stones of a toppled tower fall before the tower starts over. */
 const collapseMs = 750;
@@ -50,7 +50,7 @@ export const toppledMessage = 'The cairn toppled — too top-heavy or off-balanc
  * tower while it falls, and the collapse timer, which ends with the screen.
  */
 class _CairnTable {
-  private readonly _random = freshRandom();
+  private readonly _random = dealRandom();
   private readonly _listeners = new Set<() => void>();
   private _cairn = StoneCairn.generate(this._random, stoneCount);
   private _settleCounts = new Map<number, number>();
