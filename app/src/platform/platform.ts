@@ -5,6 +5,7 @@ import type { DocumentsDirectory } from './documents';
 import type { Haptics } from './haptics';
 import type { HealthStore } from './health';
 import type { ImagePicker } from './image-picker';
+import type { MotionSensor } from './motion';
 import type { NotificationPlatform } from './notifications';
 import type { RecordSealing } from './record-sealing';
 import type { SecureStorage } from './secure-storage';
@@ -20,6 +21,7 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly haptics: Haptics;
   readonly health: HealthStore;
+  readonly motion: MotionSensor;
   readonly audio: AudioPlatform;
   readonly recordSealing: RecordSealing;
   readonly viewMemory: ViewMemory;
