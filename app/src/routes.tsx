@@ -1,4 +1,4 @@
-import { Component, Suspense, lazy, type ComponentType, type ErrorInfo, type LazyExoticComponent, type ReactNode } from 'react';
+import { Component, Suspense, lazy, useState, type ComponentType, type ErrorInfo, type LazyExoticComponent, type ReactNode } from 'react';
 import type { CrewTab } from './screens/community-connect-screen';
 import { AuthGate } from './screens/auth-gate';
 import { LoginScreen } from './screens/login-screen';
@@ -37,6 +37,8 @@ export type RouteName = keyof RouteProps;
 /** A screen module that is loaded on first use; a failed load is forgotten, so a retry loads again. */
 class LazyScreen<P> {
   private _pending: Promise<ComponentType<P>> | null = null;
+  /** The screen once its module has loaded: shown at once, without a loading frame. */
+  loaded: ComponentType<P> | null = null;
   /** The component React suspends on; made anew after a failed load, since React keeps a lazy's failure. */
   component: LazyExoticComponent<ComponentType<P>>;
 
@@ -48,11 +50,16 @@ class LazyScreen<P> {
     if (!this._pending) {
       const pending = this._load();
       this._pending = pending;
-      pending.catch(() => {
-        if (this._pending !== pending) return;
-        this._pending = null;
-        this.component = this._lazy();
-      });
+      pending.then(
+        (screen) => {
+          this.loaded = screen;
+        },
+        () => {
+          if (this._pending !== pending) return;
+          this._pending = null;
+          this.component = this._lazy();
+        },
+      );
     }
     return this._pending;
   }
@@ -111,10 +118,11 @@ function _GameRoute({ gameKey, title }: RouteProps['game']) {
 }
 
 /** Waits for a lazy screen's module, then shows the screen. */
-function _LazyRoute<P extends object>({ screen, props }: { screen: LazyScreen<P>; props: P }) {
-  const Screen = screen.component as ComponentType<P>;
+const _LazyRoute = function LazyRoute<P extends object>({ screen, props }: { screen: LazyScreen<P>; props: P }) {
+  // Chosen once: a loaded module shows at once; one still loading suspends. Switching later would remount the screen.
+  const [Screen] = useState(() => (screen.loaded ?? screen.component) as ComponentType<P>);
   return <Screen {...props} />;
-}
+};
 
 /** Shows a screen whose chunk could not be loaded (offline before it was cached) with a way to retry. */
 class _RouteBoundary extends Component<{ children: ReactNode }, { failed: boolean; attempt: number }> {
