@@ -15,6 +15,7 @@ import { AppTheme } from './theme/app-theme';
 import { Session } from './data/session';
 import { notificationService } from './core/reminders/notification-service';
 import { _onNotificationTap, exposeNotificationTestHook } from './notification-routing';
+import { exposeGameTestHook } from './game-test-hook';
 
 async function main(): Promise<void> {
   // 1. The toolkit binding: the browser's services, so they can be used before the first screen.
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     debugLog(`LocalNotificationService: could not initialise (${String(error)})`);
   }
   exposeNotificationTestHook(window.location.search);
+  exposeGameTestHook(window.location.search);
   // 3. The root application.
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');

@@ -93,7 +93,10 @@ const routeTable: { readonly [N in RouteName]: RouteEntry<RouteProps[N]> } = {
  * The off-watch games by their catalog key, each its own chunk. A key without a screen yet opens a
  * placeholder with the game's title.
  */
-const gameScreens: Readonly<Record<string, LazyScreen<object>>> = {};
+const gameScreens: Readonly<Record<string, LazyScreen<object>>> = {
+  knot_master: new LazyScreen(() => import('./screens/games/knot-master-screen').then((m) => m.KnotMasterScreen)),
+  matchstick_puzzle: new LazyScreen(() => import('./screens/games/matchstick-puzzle-screen').then((m) => m.MatchstickPuzzleScreen)),
+};
 
 const gamePlaceholder = new LazyScreen(() => import('./screens/games/game-placeholder-screen').then((m) => m.GamePlaceholderScreen));
 
