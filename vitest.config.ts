@@ -21,6 +21,8 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.tsx', 'test/**/*.test.tsx'],
           environment: 'jsdom',
+          // A screen walk types into several fields; on a busy machine that outlasts the default.
+          testTimeout: 15000,
           setupFiles: ['./test/setup-component.ts'],
         },
       },

@@ -36,6 +36,8 @@ export default defineConfig({
       registerType: 'prompt',
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2,mp3,m4a,wav,webmanifest,wasm}'],
+        // The built-in audio is cached apart, after the first screen (see platform/web/sw-audio.ts).
+        globIgnores: ['assets/audio/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         rollupFormat: 'iife',
       },

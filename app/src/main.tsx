@@ -15,6 +15,10 @@ import { AppTheme } from './theme/app-theme';
 import { Session } from './data/session';
 import { notificationService } from './core/reminders/notification-service';
 import { _onNotificationTap, exposeNotificationTestHook } from './notification-routing';
+import { exposeAudioTestHook } from './audio-test-hook';
+import { builtInAudioFiles } from './data/built-in-audio';
+import { cacheBuiltInAudioForOffline } from './platform/web/offline-audio';
+import { afterNextFrame } from './toolkit/use-mounted';
 import { exposeGameTestHook } from './game-test-hook';
 
 async function main(): Promise<void> {
@@ -31,11 +35,14 @@ async function main(): Promise<void> {
     debugLog(`LocalNotificationService: could not initialise (${String(error)})`);
   }
   exposeNotificationTestHook(window.location.search);
+  exposeAudioTestHook(window.location.search);
   exposeGameTestHook(window.location.search);
   // 3. The root application.
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   createRoot(root).render(<KeelrestApp session={new Session()} />);
+  // 4. The built-in audio is kept for offline use once the first screen has drawn, never before.
+  afterNextFrame(() => cacheBuiltInAudioForOffline(builtInAudioFiles));
 }
 
 void main();

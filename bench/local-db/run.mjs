@@ -42,7 +42,7 @@ try {
   console.log(`saveMoodCheckIn median: ${ms(result.saveMedianMs)}`);
   console.log(`contributionSummary median: ${ms(result.summaryMedianMs)}`);
   console.log(`weeklyInsights median: ${ms(result.weeklyMedianMs)}`);
-  console.log(`first contributionSummary / weeklyInsights after opening (every row checked once): ${ms(result.firstSummaryMs)} / ${ms(result.firstWeeklyMs)}`);
+  console.log(`first contributionSummary / weeklyInsights after seeding: ${ms(result.firstSummaryMs)} / ${ms(result.firstWeeklyMs)}`);
   console.log(`reading every record and counting in memory, median: ${ms(result.inMemoryMedianMs)}`);
   console.log(`summary: ${JSON.stringify(result.summary)}; wave scores: ${JSON.stringify(result.waveScores)}`);
   console.log(`SQL figures equal the in-memory figures: ${result.agree ? 'yes' : 'NO'}`);

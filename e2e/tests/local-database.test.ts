@@ -18,9 +18,9 @@ interface HarnessWindow {
     saveMood(key: string): Promise<boolean>;
     saveJournal(body: string): Promise<number | null>;
     recordBreathing(seconds: number): Promise<boolean>;
-    journalBodies(): Promise<string[]>;
+    journalBodies(): Promise<string[] | null>;
     latestMood(): Promise<string | null>;
-    summary(): Promise<{ totalKnots: number; breatheStreak: number; seaLogsFiled: number }>;
+    summary(): Promise<{ totalKnots: number; breatheStreak: number; seaLogsFiled: number; read: boolean }>;
     counts(): Promise<Record<string, number>>;
     logs(): string[];
   };
@@ -80,7 +80,7 @@ test('records written in the browser survive a reload and a restart of the brows
     await openHarness(again);
     expect(await again.evaluate(() => window.harness.journalBodies())).toEqual(['The swell ran long and slow.']);
     expect(await again.evaluate(() => window.harness.latestMood())).toBe('calm_sea');
-    expect(await again.evaluate(() => window.harness.summary())).toEqual({ totalKnots: 40 + 30 + 50, breatheStreak: 1, seaLogsFiled: 2 });
+    expect(await again.evaluate(() => window.harness.summary())).toEqual({ totalKnots: 40 + 30 + 50, breatheStreak: 1, seaLogsFiled: 2, read: true });
     expect(await again.evaluate(() => window.harness.logs())).not.toContainEqual(expect.stringContaining('degrading to fallback'));
   } finally {
     await second.close();

@@ -1,3 +1,4 @@
+import type { AudioPlatform } from './audio';
 import type { DatabasePlatform } from './database';
 import type { DebugLog } from './debug-log';
 import type { DocumentsDirectory } from './documents';
@@ -17,6 +18,7 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly haptics: Haptics;
   readonly health: HealthStore;
+  readonly audio: AudioPlatform;
 }
 
 let installed: Platform | null = null;

@@ -3,21 +3,13 @@
 // against the registry that serves the page. No screen of the app uses the catalog yet.
 import { ContentCatalogRepository, mediaDirName } from '../../src/data/content-catalog-repository';
 import type { ContentCatalog } from '../../src/data/models/content-catalog';
-import { installPlatform, unavailableService, type Platform } from '../../src/platform/platform';
-import { WebDatabasePlatform } from '../../src/platform/web/web-database';
-import { WebDocuments } from '../../src/platform/web/web-documents';
+import { installPlatform, type Platform } from '../../src/platform/platform';
+import { createWebPlatform } from '../../src/platform/web/web-platform';
 
 const logs: string[] = [];
-const documents = new WebDocuments();
-const platformForPage: Platform = {
-  log: { write: (line: string) => void logs.push(line) },
-  database: new WebDatabasePlatform(),
-  documents,
-  secureStorage: unavailableService('secure storage', 'not used here'),
-  notifications: unavailableService('local notifications', 'not used here'),
-  imagePicker: unavailableService('image picker', 'not used here'),
-  haptics: unavailableService('haptics', 'not used here'),
-};
+// The browser's own services, with the log kept for the test to read.
+const platformForPage: Platform = { ...createWebPlatform(), log: { write: (line: string) => void logs.push(line) } };
+const documents = platformForPage.documents;
 installPlatform(platformForPage);
 
 const repository = new ContentCatalogRepository();

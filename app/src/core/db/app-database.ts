@@ -1,14 +1,16 @@
 import { joinDatabasePath, type DatabasePlatform } from '../../platform/database';
 import { debugLog, platform } from '../../platform/platform';
 import { openDatabase, type Database, type DatabaseExecutor } from './database';
+import { wellnessIndexes } from './wellness-indexes';
 
 export const databaseFileName = 'keelrest.db';
-export const databaseVersion = 3;
+export const databaseVersion = 4;
 
 /**
  * The one local database file, "keelrest.db", shared by every data class. Version history: 1 held
- * the four wellness tables, 2 added the three catalog tables, 3 added `voyage_status`. No version
- * alters or drops a table.
+ * the four wellness tables, 2 added the three catalog tables, 3 added `voyage_status`, 4 added the
+ * indexes the wellness figures are counted over (wellness-indexes). No version alters or drops a
+ * table. A file of a newer version (from a newer build) is used as it is and keeps its version.
  */
 export class AppDatabase {
   private static _instance: AppDatabase | null = null;
@@ -82,11 +84,17 @@ export class AppDatabase {
     await this._createWellnessTables(db);
     await this._createCatalogTables(db);
     await this._createVoyageTable(db);
+    await this._createWellnessIndexes(db);
   }
 
   private async _onUpgrade(db: DatabaseExecutor, oldVersion: number, _newVersion: number): Promise<void> {
     if (oldVersion < 2) await this._createCatalogTables(db);
     if (oldVersion < 3) await this._createVoyageTable(db);
+    if (oldVersion < 4) await this._createWellnessIndexes(db);
+  }
+
+  private async _createWellnessIndexes(db: DatabaseExecutor): Promise<void> {
+    for (const statement of wellnessIndexes) await db.execute(statement);
   }
 
   private async _createWellnessTables(db: DatabaseExecutor): Promise<void> {

@@ -1,10 +1,8 @@
 import { formatLocalDateTime } from './local-date-time';
-import { dateTimeOrNow, optionalId, optionalText, textOr, type ColumnKinds, type RowMap } from './row-fields';
+import { dateTimeOrNow, optionalId, optionalText, textOr, type RowMap } from './row-fields';
 
 export const journalEntriesTable = 'journal_entries';
 
-/** What each column of `journal_entries` must hold. */
-export const journalEntryColumns: ColumnKinds = { body: 'text', prompt: 'text', created_at: 'text' };
 
 /** One private journal entry (table `journal_entries`). */
 export class JournalEntry {

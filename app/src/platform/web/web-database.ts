@@ -3,10 +3,13 @@ import {
   type DatabaseAccess,
   type DatabasePlatform,
   type SqliteConnection,
+  type SqlSettledResult,
+  type SqlStatement,
   type SqlStatementResult,
   type SqlValue,
+  type TransactionMode,
 } from '../database';
-import type { WorkerRequest, WorkerResponse, WorkerResults } from './web-database-protocol';
+import { restoreError, type WorkerRequest, type WorkerResponse, type WorkerResults } from './web-database-protocol';
 
 /** The Web Lock that one copy of the app (tab or window) holds for as long as it uses the files. */
 export const databaseLockName = 'keelrest.database';
@@ -26,7 +29,7 @@ class WorkerChannel {
       if (!pending) return;
       this._pending.delete(response.id);
       if (response.ok) pending.resolve(response.value);
-      else pending.reject(Object.assign(new Error(response.error.message), response.error));
+      else pending.reject(restoreError(response.error));
     };
     _worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
@@ -67,6 +70,15 @@ class WorkerConnection implements SqliteConnection {
 
   runMany(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<number> {
     return this._channel.call({ op: 'runMany', handle: this._handle, sql, argsList: argsList.map((a) => [...a]) });
+  }
+
+  runTransaction(statements: readonly SqlStatement[], mode: TransactionMode): Promise<SqlStatementResult[]> {
+    return this._channel.call({ op: 'runTransaction', handle: this._handle, statements: [...statements], mode });
+  }
+
+  async runEach(statements: readonly SqlStatement[]): Promise<SqlSettledResult[]> {
+    const settled = await this._channel.call({ op: 'runEach', handle: this._handle, statements: [...statements] });
+    return settled.map((s) => (s.ok ? s : { ok: false, error: restoreError(s.error) }));
   }
 
   async close(): Promise<void> {
