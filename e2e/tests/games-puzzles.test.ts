@@ -34,6 +34,14 @@ async function touchDrag(page: Page, from: Point, to: Point, steps = 10): Promis
   await cdp.detach();
 }
 
+/** The same with a mouse: pressed, moved in steps, released. */
+async function mouseDrag(page: Page, from: Point, to: Point): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 10 });
+  await page.mouse.up();
+}
+
 // ---- Knot Master ----
 
 interface Loop extends Point {
@@ -81,8 +89,8 @@ function fouledTour(loops: readonly Loop[]): Loop[] {
   return search([anchor])!;
 }
 
-async function runRope(page: Page, game: Locator, to: Loop): Promise<void> {
-  await touchDrag(page, await centreOf(game.getByTestId('rope-end')), to);
+async function runRope(page: Page, game: Locator, to: Loop, drag = touchDrag): Promise<void> {
+  await drag(page, await centreOf(game.getByTestId('rope-end')), to);
 }
 
 test('Knot Master: the rope end dragged by a finger through every loop and back onto the anchor secures the knot; a crossing pass fouls it', async ({ page }) => {
@@ -103,7 +111,8 @@ test('Knot Master: the rope end dragged by a finger through every loop and back 
 
   const tour = cleanTour(loops);
   for (const [i, loop] of tour.slice(1).entries()) {
-    await runRope(page, game, loop);
+    // One pass with a mouse: the same drag works for either.
+    await runRope(page, game, loop, i === 1 ? mouseDrag : touchDrag);
     await expect(linesRun).toHaveText(`${i + 1} / 5`);
   }
   await expect(game.getByText('Every loop is linked. Drag the rope end back onto the anchor to close the knot — mind the lines already run.')).toBeVisible();

@@ -126,6 +126,24 @@ describe('MatchstickPuzzleScreen', () => {
     expect(slot('4-1')).toHaveAttribute('data-look', 'unlit');
   });
 
+  it('the board is one Tab stop; the arrow keys walk its slots and Escape puts a picked-up stick back', () => {
+    openPuzzle();
+    const stops = () => [...board().querySelectorAll<HTMLElement>('[data-slot]')].filter((s) => s.tabIndex === 0).map((s) => s.dataset.slot);
+    expect(stops()).toEqual(['0-0']);
+    slot('0-0').focus();
+    fireEvent.keyDown(slot('0-0'), { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(slot('0-1'));
+    expect(stops()).toEqual(['0-1']);
+    fireEvent.keyDown(slot('0-1'), { key: 'End' });
+    expect(document.activeElement).toBe(slot('4-6'));
+    fireEvent.click(slot('4-2'));
+    expect(slot('4-2')).toHaveAccessibleName('Digit 3 (3), upper right: matchstick, picked up');
+    fireEvent.keyDown(slot('4-6'), { key: 'Escape' });
+    fireEvent.click(slot('4-1'));
+    expect(status()).toBe('Ready when you are');
+    expect(reading()).toBe('3 plus 2 equals 3');
+  });
+
   it('leaves no timer running once the screen closes', () => {
     const view = openPuzzle();
     tap('Hint');
