@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type PointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 
 /** A point in viewport coordinates (CSS pixels). */
 export interface DragPoint {
@@ -46,6 +46,27 @@ export function usePointerDrag<T, H>({ targetAt, onDrop }: PointerDragOptions<T,
   const press = useRef<_Press<T> | null>(null);
   const latest = useRef({ targetAt, onDrop });
   latest.current = { targetAt, onDrop };
+  const stopHoldingTouch = useRef<(() => void) | null>(null);
+
+  /**
+   * While a finger drags, its touch moves are claimed, so the browser makes no scroll or fling of
+   * them: a quick flick would otherwise leave a fling behind that swallows the next tap.
+   */
+  const holdTouch = useCallback(() => {
+    if (stopHoldingTouch.current) return;
+    const claim = (event: TouchEvent) => {
+      if (press.current?.dragging && event.cancelable) event.preventDefault();
+    };
+    document.addEventListener('touchmove', claim, { passive: false });
+    stopHoldingTouch.current = () => document.removeEventListener('touchmove', claim);
+  }, []);
+
+  const releaseTouch = useCallback(() => {
+    stopHoldingTouch.current?.();
+    stopHoldingTouch.current = null;
+  }, []);
+
+  useEffect(() => releaseTouch, [releaseTouch]);
 
   /** Starts following a press on `event.currentTarget`; `centre` is the centre of what would be dragged. */
   const begin = useCallback((event: PointerEvent<Element>, payload: T, centre: DragPoint) => {
@@ -53,13 +74,15 @@ export function usePointerDrag<T, H>({ targetAt, onDrop }: PointerDragOptions<T,
     // A press whose release was never seen (it ended outside the element before it became a drag) is replaced.
     const start = { x: event.clientX, y: event.clientY };
     press.current = { pointerId: event.pointerId, start, payload, offset: { x: centre.x - start.x, y: centre.y - start.y }, dragging: false };
-  }, []);
+    if (event.pointerType === 'touch') holdTouch();
+  }, [holdTouch]);
 
   /** Forgets the press or drag under way, putting the dragged thing back. */
   const cancel = useCallback(() => {
     press.current = null;
+    releaseTouch();
     setDrag(null);
-  }, []);
+  }, [releaseTouch]);
 
   const onPointerMove = useCallback((event: PointerEvent<Element>) => {
     const p = press.current;
@@ -72,22 +95,24 @@ export function usePointerDrag<T, H>({ targetAt, onDrop }: PointerDragOptions<T,
         event.currentTarget.setPointerCapture(event.pointerId);
       } catch {
         press.current = null;
+        releaseTouch();
         return;
       }
       p.dragging = true;
     }
     setDrag({ payload: p.payload, point, offset: p.offset, target: latest.current.targetAt(point, p.payload) });
-  }, []);
+  }, [releaseTouch]);
 
   const onPointerUp = useCallback((event: PointerEvent<Element>) => {
     const p = press.current;
     if (!p || event.pointerId !== p.pointerId) return;
     press.current = null;
+    releaseTouch();
     setDrag(null);
     if (!p.dragging) return;
     const target = latest.current.targetAt({ x: event.clientX, y: event.clientY }, p.payload);
     if (target !== null) latest.current.onDrop(p.payload, target);
-  }, []);
+  }, [releaseTouch]);
 
   const onPointerCancel = useCallback((event: PointerEvent<Element>) => {
     if (press.current && event.pointerId === press.current.pointerId) cancel();
