@@ -15,11 +15,11 @@ import { AppTheme } from './theme/app-theme';
 import { Session } from './data/session';
 import { notificationService } from './core/reminders/notification-service';
 import { _onNotificationTap, exposeNotificationTestHook } from './notification-routing';
+import { exposeGameTestHook } from './game-test-hook';
 import { exposeAudioTestHook } from './audio-test-hook';
 import { builtInAudioFiles } from './data/built-in-audio';
 import { cacheBuiltInAudioForOffline } from './platform/web/offline-audio';
 import { afterNextFrame } from './toolkit/use-mounted';
-import { exposeGameTestHook } from './game-test-hook';
 
 async function main(): Promise<void> {
   // 1. The toolkit binding: the browser's services, so they can be used before the first screen.
@@ -35,8 +35,8 @@ async function main(): Promise<void> {
     debugLog(`LocalNotificationService: could not initialise (${String(error)})`);
   }
   exposeNotificationTestHook(window.location.search);
-  exposeAudioTestHook(window.location.search);
   exposeGameTestHook(window.location.search);
+  exposeAudioTestHook(window.location.search);
   // 3. The root application.
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');

@@ -54,7 +54,7 @@ export function parseVoyageDays(text: string): number | null {
  * The voyage status in the dashboard's header: a summary with an "Edit" chip, or the form that
  * sets it. A crew member who never saved one sees the form at once.
  */
-export const _VoyageBanner = function VoyageBanner({ repository }: { repository: VoyageStore }) {
+export const _VoyageBanner = function VoyageBanner({ repository, onLoaded }: { repository: VoyageStore; onLoaded?: () => void }) {
   const mounted = useMounted();
   const [loaded, setLoaded] = useState(false);
   const [editing, setEditing] = useState(false);
@@ -80,6 +80,7 @@ export const _VoyageBanner = function VoyageBanner({ repository }: { repository:
     setStatus(stored);
     setLoaded(true);
     setEditing(stored === null);
+    onLoaded?.();
   }
 
   function _startEdit(): void {

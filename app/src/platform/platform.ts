@@ -6,6 +6,7 @@ import type { Haptics } from './haptics';
 import type { HealthStore } from './health';
 import type { ImagePicker } from './image-picker';
 import type { NotificationPlatform } from './notifications';
+import type { RecordSealing } from './record-sealing';
 import type { SecureStorage } from './secure-storage';
 
 /** Every device and browser service the app uses. Start-up installs the web one; tests install fakes. */
@@ -19,6 +20,7 @@ export interface Platform {
   readonly haptics: Haptics;
   readonly health: HealthStore;
   readonly audio: AudioPlatform;
+  readonly recordSealing: RecordSealing;
 }
 
 let installed: Platform | null = null;

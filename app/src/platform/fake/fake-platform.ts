@@ -1,5 +1,6 @@
 import { FakeDatabasePlatform } from './fake-database';
 import { MemoryDebugLog } from './fake-debug-log';
+import { FakeRecordSealing } from './fake-record-sealing';
 import { MemoryDocuments } from '../documents';
 import { RecordingHaptics } from './fake-haptics';
 import { FakeImagePicker } from './fake-image-picker';
@@ -19,6 +20,7 @@ export interface FakePlatform extends Platform {
   readonly haptics: RecordingHaptics;
   readonly health: FakeHealthStore;
   readonly audio: FakeAudio;
+  readonly recordSealing: FakeRecordSealing;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -33,6 +35,7 @@ export function createFakePlatform(): FakePlatform {
     haptics: new RecordingHaptics(),
     health: new FakeHealthStore(),
     audio: new FakeAudio(documents),
+    recordSealing: new FakeRecordSealing(),
   };
 }
 

@@ -7,6 +7,7 @@ import type { HealthStore } from '../health';
 import type { ImagePicker } from '../image-picker';
 import type { NotificationPlatform } from '../notifications';
 import { unavailableService, type Platform } from '../platform';
+import type { RecordSealing } from '../record-sealing';
 import type { SecureStorage } from '../secure-storage';
 import { WebAudio } from './web-audio';
 import { WebDatabasePlatform } from './web-database';
@@ -15,6 +16,7 @@ import { WebHaptics } from './web-haptics';
 import { WebHealthStore } from './web-health';
 import { WebImagePicker } from './web-image-picker';
 import { WebNotifications } from './web-notifications';
+import { WebRecordSealing } from './web-record-sealing';
 import { WebSecureStorage } from './web-secure-storage';
 
 /**
@@ -42,5 +44,6 @@ export function createWebPlatform(): Platform {
     haptics: bind<Haptics>('haptics', () => new WebHaptics()),
     health: bind<HealthStore>('health store', () => new WebHealthStore()),
     audio: bind<AudioPlatform>('audio', () => new WebAudio(documents)),
+    recordSealing: bind<RecordSealing>('record sealing', () => new WebRecordSealing()),
   };
 }

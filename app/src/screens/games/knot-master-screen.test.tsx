@@ -105,6 +105,7 @@ describe('KnotMasterScreen', () => {
     advance(300);
     fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
     expect(arena).toHaveAttribute('data-phase', 'inProgress');
+    expect(vi.getTimerCount()).toBe(0);
     pass(arena, ...fouledTour);
     // 620 ms after the first crossing: the discarded knot's timer must not show the banner now.
     advance(fouledBannerDelayMs - 300);

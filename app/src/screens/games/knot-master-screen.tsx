@@ -9,7 +9,7 @@ import { AssetIcon } from '../../toolkit/asset-icon';
 import { InkWell } from '../../toolkit/ink-well';
 import { dealRandom } from './deal-random';
 import { usePointerDrag, type DragPoint } from './pointer-drag';
-import { useScreenTimers } from './use-screen-timers';
+import { useOneShotTimer } from './use-one-shot-timer';
 import './knot-master-screen.css';
 
 /** How long the hint stays in the message slot after the rope fouls, before the fouled banner. */
@@ -49,8 +49,8 @@ export function KnotMasterScreen({ random }: { random?: RandomSource } = {}) {
   // The rules model changes in place; every change is followed by a redraw.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [_showFouledBanner, setShowFouledBanner] = useState(false);
-  const timers = useScreenTimers();
-  const cancelFouledBanner = useRef<() => void>(() => undefined);
+  const _fouledBannerTimer = useOneShotTimer();
+  const _flourishTimer = useOneShotTimer();
   const arena = useRef<HTMLDivElement>(null);
 
   const _connect = (id: number) => {
@@ -68,8 +68,7 @@ export function KnotMasterScreen({ random }: { random?: RandomSource } = {}) {
         _haptic('heavyImpact');
         setShowFouledBanner(false);
         redraw();
-        cancelFouledBanner.current();
-        cancelFouledBanner.current = timers.after(fouledBannerDelayMs, () => setShowFouledBanner(true));
+        _fouledBannerTimer.start(fouledBannerDelayMs, () => setShowFouledBanner(true));
         break;
       case KnotStepResult.rejected:
         break;
@@ -78,15 +77,16 @@ export function KnotMasterScreen({ random }: { random?: RandomSource } = {}) {
 
   const _playSuccessHaptics = () => {
     _haptic('lightImpact');
-    timers.after(flourishStepMs, () => _haptic('mediumImpact'));
-    timers.after(2 * flourishStepMs, () => _haptic('heavyImpact'));
+    _flourishTimer.start(flourishStepMs, () => {
+      _haptic('mediumImpact');
+      _flourishTimer.start(flourishStepMs, () => _haptic('heavyImpact'));
+    });
   };
 
   const _newRound = () => {
     _haptic('selectionClick');
     // A banner still pending belongs to the knot just discarded; it must not show over the next one.
-    cancelFouledBanner.current();
-    cancelFouledBanner.current = () => undefined;
+    _fouledBannerTimer.cancel();
     knob.cancel();
     setPuzzle(KnotPuzzle.random(_random));
     setShowFouledBanner(false);

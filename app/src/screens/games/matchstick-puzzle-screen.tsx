@@ -21,7 +21,7 @@ import { AssetIcon } from '../../toolkit/asset-icon';
 import { InkWell } from '../../toolkit/ink-well';
 import { dealRandom } from './deal-random';
 import { usePointerDrag, type DragPoint } from './pointer-drag';
-import { useScreenTimers } from './use-screen-timers';
+import { useOneShotTimer } from './use-one-shot-timer';
 import './matchstick-puzzle-screen.css';
 
 /** How long a move that does not win stays on the board before the sticks go back. */
@@ -103,16 +103,10 @@ export function MatchstickPuzzleScreen({ random }: { random?: RandomSource } = {
   const [tabStop, setTabStop] = useState<string | null>(null);
   // The rules model changes in place; every change is followed by a redraw.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const timers = useScreenTimers();
-  const _resetTimer = useRef<(() => void) | null>(null);
-  const _hintTimer = useRef<(() => void) | null>(null);
+  const _resetTimer = useOneShotTimer();
+  const _hintTimer = useOneShotTimer();
   const board = useRef<HTMLDivElement>(null);
   const cells = useRef(new Map<number, HTMLElement>());
-
-  const cancelTimer = (timer: { current: (() => void) | null }) => {
-    timer.current?.();
-    timer.current = null;
-  };
 
   const _onDrop = (fromToken: number, fromSegment: number, toToken: number, toSegment: number) => {
     if (_phase !== _Phase.idle) return;
@@ -121,7 +115,7 @@ export function MatchstickPuzzleScreen({ random }: { random?: RandomSource } = {
       _haptic('heavyImpact');
       return;
     }
-    cancelTimer(_hintTimer);
+    _hintTimer.cancel();
     setHint(null);
     redraw();
     if (_puzzle.isSolved) {
@@ -131,9 +125,8 @@ export function MatchstickPuzzleScreen({ random }: { random?: RandomSource } = {
     }
     _haptic('heavyImpact');
     setPhase(_Phase.wrong);
-    cancelTimer(_resetTimer);
-    _resetTimer.current = timers.after(wrongResetMs, () => {
-      _resetTimer.current = null;
+    // Starting the reset again replaces any earlier one.
+    _resetTimer.start(wrongResetMs, () => {
       _puzzle.reset();
       setPhase(_Phase.idle);
       redraw();
@@ -146,17 +139,13 @@ export function MatchstickPuzzleScreen({ random }: { random?: RandomSource } = {
     if (!hint) return;
     _haptic('selectionClick');
     setHint(hint);
-    cancelTimer(_hintTimer);
-    _hintTimer.current = timers.after(hintMs, () => {
-      _hintTimer.current = null;
-      setHint(null);
-    });
+    _hintTimer.start(hintMs, () => setHint(null));
   };
 
   const _newPuzzle = () => {
     _haptic('selectionClick');
-    cancelTimer(_resetTimer);
-    cancelTimer(_hintTimer);
+    _resetTimer.cancel();
+    _hintTimer.cancel();
     stick.cancel();
     const index = nextPuzzleIndex(_random, _bank.length, _puzzleIndex);
     _bank[index]!.reset();
