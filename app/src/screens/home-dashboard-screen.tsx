@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { TideBottomNav, TideTab } from '../controls/tide-bottom-nav';
-import { _VoyageBanner } from '../controls/voyage-status-controls';
+import { _VoyageBanner, rememberedVoyageBannerHeight } from '../controls/voyage-status-controls';
 import { AppDatabase } from '../core/db/app-database';
 import { daysRemainingInChallengeWeek, notificationService } from '../core/reminders/notification-service';
 import { LeaderboardService } from '../data/crew-services';
@@ -57,9 +57,10 @@ export function HomeDashboardScreen() {
   const [leaderboard] = useState(() => new LeaderboardService(client));
   const summary = useLoad(() => _repo.contributionSummary(), emptyContributionSummary);
   const [rank, setRank] = useState<ShownRank>(noRank);
-  // The banner's height is known only once the voyage is read: what lies below it waits unseen
-  // until then (a moment, from the device), so nothing moves under a finger.
-  const [voyageRead, setVoyageRead] = useState(false);
+  // The banner reserves the height it had last time; before it was ever drawn on this device its
+  // height is known only once the voyage is read, and what lies below it waits unseen until then
+  // (a moment, from the device), so nothing moves under a finger.
+  const [voyageRead, setVoyageRead] = useState(() => rememberedVoyageBannerHeight() !== null);
   useEffect(() => {
     const timer = setTimeout(() => setVoyageRead(true), 1500);
     return () => clearTimeout(timer);
