@@ -1,6 +1,7 @@
 import { useReducer, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { BackHeader } from '../../controls/back-header';
+import { GameIntroCard } from '../../controls/game-intro-card';
 import { KnotPhase, KnotPuzzle, KnotStepResult, type KnotTarget } from '../../data/games/knot-puzzle';
 import type { RandomSource } from '../../data/games/random-source';
 import type { HapticKind } from '../../platform/haptics';
@@ -175,19 +176,12 @@ function _at(target: KnotTarget): CSSProperties {
 
 function _KnotIntro() {
   return (
-    <section className="knot-intro">
-      <div className="knot-intro__badge text-badge">
-        <AssetIcon src="assets/icons/pointer.svg" size={14} color="var(--palette-teal)" />
-        TACTILE FOCUS
-      </div>
-      <h2 className="text-card-heading">
-        Close the Loop
-      </h2>
-      <p className="text-body-medium knot-intro__text">
-        Run the rope through every loop — in any order you like — then close it back onto the anchor. Keep the line clean: if a new pass crosses one
-        already run, the knot fouls and you lay a fresh one.
-      </p>
-    </section>
+    <GameIntroCard
+      icon="assets/icons/pointer.svg"
+      badge="TACTILE FOCUS"
+      heading="Close the Loop"
+      text="Run the rope through every loop — in any order you like — then close it back onto the anchor. Keep the line clean: if a new pass crosses one already run, the knot fouls and you lay a fresh one."
+    />
   );
 }
 

@@ -1,6 +1,7 @@
 import { useReducer, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { BackHeader } from '../../controls/back-header';
+import { GameIntroCard } from '../../controls/game-intro-card';
 import {
   MatchstickPuzzle,
   MoveResult,
@@ -297,19 +298,16 @@ function _moveFocus(event: KeyboardEvent<HTMLElement>, onEscape: () => void): vo
 
 function _MatchIntro({ prompt }: { prompt: string }) {
   return (
-    <section className="match-intro">
-      <div className="match-intro__badge text-badge">
-        <AssetIcon src="assets/icons/flame.svg" size={14} color="var(--palette-error-red)" />
-        LOGIC FOCUS
-      </div>
-      <h2 className="text-card-heading">
-        Shift One Stick
-      </h2>
+    <GameIntroCard
+      icon="assets/icons/flame.svg"
+      badge="LOGIC FOCUS"
+      heading="Shift One Stick"
+      text="Drag a lit matchstick onto an empty slot — in this digit or another — to relocate it."
+    >
       <p className="text-body-strong" data-testid="match-prompt">
         {prompt}
       </p>
-      <p className="text-body-small match-intro__caption">Drag a lit matchstick onto an empty slot — in this digit or another — to relocate it.</p>
-    </section>
+    </GameIntroCard>
   );
 }
 
