@@ -103,6 +103,8 @@ const routeTable: { readonly [N in RouteName]: RouteEntry<RouteProps[N]> } = {
 const gameScreens: Readonly<Record<string, LazyScreen<object>>> = {
   calm_your_waves: new LazyScreen(() => import('./screens/games/mindful-game-screen').then((m) => m.MindfulGameScreen)),
   cabin_dominoes: new LazyScreen(() => import('./screens/games/cabin-dominoes-screen').then((m) => m.CabinDominoesScreen)),
+  knot_master: new LazyScreen(() => import('./screens/games/knot-master-screen').then((m) => m.KnotMasterScreen)),
+  matchstick_puzzle: new LazyScreen(() => import('./screens/games/matchstick-puzzle-screen').then((m) => m.MatchstickPuzzleScreen)),
   stone_cairn: new LazyScreen(() => import('./screens/games/stone-cairn-screen').then((m) => m.StoneCairnScreen)),
   fog_signal_echo: new LazyScreen(() => import('./screens/games/fog-signal-echo-screen').then((m) => m.FogSignalEchoScreen)),
   sextant_horizon: new LazyScreen(() => import('./screens/games/sextant-horizon-screen').then((m) => m.SextantHorizonScreen)),
