@@ -22,14 +22,19 @@ export type { CrewMessage, CrewMessagesPage, CrewMoodSummary, LeaderboardEntry }
 export class RegistryException extends Error {
   /** True when the registry refused what the caller sent or who the caller is (a dead session among them). */
   readonly rejected: boolean;
-  /** The status the registry answered with; null when no usable answer came (no link, a time-out). */
-  readonly statusCode: number | null;
+  // Private, so that two errors with the same words and flag still compare equal.
+  readonly #statusCode: number | null;
 
   constructor(message: string, rejected: boolean, statusCode: number | null = null) {
     super(message);
     this.name = 'RegistryException';
     this.rejected = rejected;
-    this.statusCode = statusCode;
+    this.#statusCode = statusCode;
+  }
+
+  /** The status the registry answered with; null when no usable answer came (no link, a time-out). */
+  get statusCode(): number | null {
+    return this.#statusCode;
   }
 
   override toString(): string {

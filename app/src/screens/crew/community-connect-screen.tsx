@@ -95,7 +95,7 @@ export function CommunityConnectScreen({ initialTab = CrewTab.fleetSpirit }: { i
   const reloadSummary = leaderboard.reload;
 
   return (
-    <div className="screen screen--dusk" data-screen="CommunityConnectScreen">
+    <div className="screen screen--dusk" data-screen="CommunityConnectScreen" data-crew-tab={_tab}>
       <div className="screen__column">
         <header className="crew__header">
           <h1 className="text-header-title">Crew</h1>
