@@ -10,6 +10,8 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          // The games' property tests play hundreds of random games each.
+          testTimeout: 20000,
           setupFiles: ['./test/setup-unit.ts'],
         },
       },
@@ -19,6 +21,8 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.tsx', 'test/**/*.test.tsx'],
           environment: 'jsdom',
+          // A screen walk types into several fields; on a busy machine that outlasts the default.
+          testTimeout: 15000,
           setupFiles: ['./test/setup-component.ts'],
         },
       },

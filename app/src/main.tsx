@@ -15,6 +15,10 @@ import { AppTheme } from './theme/app-theme';
 import { Session } from './data/session';
 import { notificationService } from './core/reminders/notification-service';
 import { _onNotificationTap, exposeNotificationTestHook } from './notification-routing';
+import { exposeAudioTestHook } from './audio-test-hook';
+import { builtInAudioFiles } from './data/built-in-audio';
+import { cacheBuiltInAudioForOffline } from './platform/web/offline-audio';
+import { afterNextFrame } from './toolkit/use-mounted';
 
 async function main(): Promise<void> {
   // 1. The toolkit binding: the browser's services, so they can be used before the first screen.
@@ -30,10 +34,13 @@ async function main(): Promise<void> {
     debugLog(`LocalNotificationService: could not initialise (${String(error)})`);
   }
   exposeNotificationTestHook(window.location.search);
+  exposeAudioTestHook(window.location.search);
   // 3. The root application.
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   createRoot(root).render(<KeelrestApp session={new Session()} />);
+  // 4. The built-in audio is kept for offline use once the first screen has drawn, never before.
+  afterNextFrame(() => cacheBuiltInAudioForOffline(builtInAudioFiles));
 }
 
 void main();

@@ -82,7 +82,7 @@ const routeTable: { readonly [N in RouteName]: RouteEntry<RouteProps[N]> } = {
   haven: lazyScreen(() => import('./screens/haven-screen').then((m) => m.HavenScreen)),
   journal: lazyScreen(() => import('./screens/journal-entry-screen').then((m) => m.JournalEntryScreen)),
   moodCheckIn: lazyScreen(() => import('./screens/mood-check-in-screen').then((m) => m.MoodCheckInScreen)),
-  insights: lazyScreen(() => import('./screens/weekly-insights-screen').then((m) => m.WeeklyInsightsScreen)),
+  insights: lazyScreen(() => import('./screens/insights/weekly-insights-screen').then((m) => m.WeeklyInsightsScreen)),
   crew: lazyScreen(() => import('./screens/crew/community-connect-screen').then((m) => m.CommunityConnectScreen)),
   profile: lazyScreen(() => import('./screens/profile/profile-screen').then((m) => m.ProfileScreen)),
   breathing: lazyScreen(() => import('./screens/guided-breathing-screen').then((m) => m.GuidedBreathingScreen)),

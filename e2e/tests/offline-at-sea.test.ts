@@ -18,7 +18,9 @@ test('with the registry out of reach, a signed-in crew member still opens the ap
   const offlineHome = currentScreen(atSea, 'HomeDashboardScreen');
   await expect(offlineHome).toBeVisible();
   await expect(offlineHome.getByText('0 Fleet Knots')).toBeVisible();
-  await expect(offlineHome.getByText(/Rank #/)).toHaveCount(0);
+  // The member keeps their name and their last rank, marked as the last one seen.
+  await expect(offlineHome.getByTestId('member-name')).toHaveText(member.name);
+  await expect(offlineHome.getByTestId('score-caption')).toHaveText(/^Rank #1 · last seen (just now|\d+ minutes? ago) • /);
 
   await offlineHome.getByRole('button', { name: /Journal & Log/ }).click();
   const journal = currentScreen(atSea, 'JournalEntryScreen');

@@ -18,3 +18,17 @@ test('a cold start reads the session once: one account request, the name on the 
   await expect(page.getByTestId('score-caption')).toHaveText(/^Rank #1 • /);
   expect(accountRequests).toEqual(['GET']);
 });
+
+test('the dashboard shows what was just earned, without a reload', async ({ page, context }) => {
+  await context.grantPermissions(['notifications']);
+  await signUp(page, { ...member, email: 'ines.earned@example.com' });
+  const home = currentScreen(page, 'HomeDashboardScreen');
+  await expect(home.getByTestId('fleet-knots')).toHaveText('0 Fleet Knots');
+
+  await home.getByRole('button', { name: /^Journal & Log\./ }).click();
+  await currentScreen(page, 'JournalEntryScreen').getByRole('button', { name: /Log Emotional Swell/ }).click();
+  await currentScreen(page, 'MoodCheckInScreen').getByRole('button', { name: 'Secure in Logbook' }).click();
+  await expect(page.getByText('Swell logged in your logbook. +30 knots')).toBeVisible();
+  await currentScreen(page, 'JournalEntryScreen').getByRole('button', { name: 'Helm' }).click();
+  await expect(home.getByTestId('fleet-knots')).toHaveText('30 Fleet Knots');
+});

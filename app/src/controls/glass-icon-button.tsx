@@ -1,6 +1,6 @@
 import { AssetIcon } from '../toolkit/asset-icon';
 import { InkWell } from '../toolkit/ink-well';
-import { Palette, css, withOpacity } from '../theme/palette';
+import { css } from '../theme/palette';
 
 export interface GlassIconButtonProps {
   /** Path of the SVG asset. */
@@ -20,13 +20,7 @@ export function GlassIconButton({ icon, onTap, color, size = 16, label }: GlassI
       radius={12}
       aria-label={label}
       onClick={onTap}
-      style={{
-        padding: 10,
-        display: 'inline-flex',
-        background: css(withOpacity(Palette.white, 0.06)),
-        border: `1px solid ${css(withOpacity(Palette.white, 0.13))}`,
-        flex: 'none',
-      }}
+      className="glass-icon-button"
     >
       <AssetIcon src={icon} size={size} color={css(color)} />
     </InkWell>

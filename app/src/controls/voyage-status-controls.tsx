@@ -1,22 +1,18 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import { VoyageState, VoyageStatus } from '../data/models/voyage-status';
 import type { WellnessRepository } from '../data/wellness-repository';
-import { AppTextStyles, copyWith, textCss } from '../theme/app-typography';
-import { Palette, css, withOpacity } from '../theme/palette';
 import { AssetIcon } from '../toolkit/asset-icon';
 import { Form, useControllerText, useFormController, useTextControllers } from '../toolkit/form';
 import { InkWell } from '../toolkit/ink-well';
 import { showSnackBar } from '../toolkit/snack-bar';
 import { useMounted } from '../toolkit/use-mounted';
 import { AuthPrimaryButton, AuthTextField } from './auth-form';
+import './voyage-status-controls.css';
 
 /** What the voyage controls need of their host screen's repository. */
 export type VoyageStore = Pick<WellnessRepository, 'voyageStatus' | 'saveVoyageStatus'>;
 
 export const voyageSaveFailedMessage = 'Could not save your voyage. Please try again.';
-
-const greenTint = 0x2157cc99;
-const faintWhite = 0x0fffffff;
 
 // ---- Arithmetic ----------------------------------------------------------------------------------
 
@@ -53,13 +49,6 @@ export function parseVoyageDays(text: string): number | null {
 }
 
 // ---- Banner --------------------------------------------------------------------------------------
-
-const cardStyle: CSSProperties = {
-  borderRadius: 20,
-  background: css(withOpacity(Palette.deepNavy, 0.55)),
-  border: `1px solid ${css(withOpacity(Palette.white, 0.08))}`,
-  padding: 16,
-};
 
 /**
  * The voyage status in the dashboard's header: a summary with an "Edit" chip, or the form that
@@ -132,10 +121,10 @@ export const _VoyageBanner = function VoyageBanner({ repository }: { repository:
   }
 
   if (!loaded) {
-    return <div data-testid="voyage-banner-loading" style={{ height: 76, borderRadius: 20, background: css(Palette.surfaceBlue) }} />;
+    return <div data-testid="voyage-banner-loading" className="voyage-card voyage-card--loading" />;
   }
   return (
-    <section aria-label="Voyage status" style={cardStyle}>
+    <section aria-label="Voyage status" className="voyage-card">
       {editing ? _buildForm() : _buildSummary()}
     </section>
   );
@@ -143,19 +132,13 @@ export const _VoyageBanner = function VoyageBanner({ repository }: { repository:
   function _buildSummary() {
     const atSea = status?.effectiveState === VoyageState.voyage;
     return (
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <AssetIcon src="assets/icons/compass.svg" size={24} color={css(Palette.primaryGreen)} />
-        <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-          <p style={{ ...textCss(AppTextStyles.labelStrong), ...oneLine }}>{atSea ? daysRemainingLabel(status.daysRemaining ?? 0) : 'Docked'}</p>
-          <p style={{ ...textCss(AppTextStyles.caption), marginTop: 2, ...oneLine }}>
-            {atSea ? `Voyage: ${status.origin ?? ''} to ${status.destination ?? ''}` : 'No active voyage'}
-          </p>
+      <div className="voyage-summary">
+        <AssetIcon src="assets/icons/compass.svg" size={24} color="var(--palette-primary-green)" />
+        <div className="voyage-summary__text">
+          <p className="text-label-strong one-line">{atSea ? daysRemainingLabel(status.daysRemaining ?? 0) : 'Docked'}</p>
+          <p className="text-caption one-line voyage-summary__route">{atSea ? `Voyage: ${status.origin ?? ''} to ${status.destination ?? ''}` : 'No active voyage'}</p>
         </div>
-        <InkWell
-          radius={999}
-          onClick={_startEdit}
-          style={{ ...textCss(copyWith(AppTextStyles.caption, { fontWeight: 700, color: Palette.primaryGreen })), background: css(greenTint), padding: '6px 14px', flex: 'none' }}
-        >
+        <InkWell radius={999} onClick={_startEdit} className="text-caption voyage-summary__edit">
           Edit
         </InkWell>
       </div>
@@ -165,22 +148,22 @@ export const _VoyageBanner = function VoyageBanner({ repository }: { repository:
   function _buildForm() {
     return (
       <Form controller={form} aria-label="Voyage details">
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <AssetIcon src="assets/icons/compass.svg" size={20} color={css(Palette.primaryGreen)} />
-          <h2 style={textCss(AppTextStyles.labelStrong)}>Voyage Details</h2>
+        <div className="voyage-form__head">
+          <AssetIcon src="assets/icons/compass.svg" size={20} color="var(--palette-primary-green)" />
+          <h2 className="text-label-strong">Voyage Details</h2>
         </div>
-        <div role="radiogroup" aria-label="Voyage state" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, marginTop: 14 }}>
+        <div role="radiogroup" aria-label="Voyage state" className="voyage-form__states">
           <_VoyageStateOption label="Docked" selected={formState === VoyageState.docked} onTap={() => setFormState(VoyageState.docked)} />
           <_VoyageStateOption label="Voyage" selected={formState === VoyageState.voyage} onTap={() => setFormState(VoyageState.voyage)} />
         </div>
         {formState === VoyageState.voyage && (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 14, marginTop: 16 }}>
+          <div className="voyage-form__fields">
             <AuthTextField label="From" controller={fields.origin} hint="e.g. Yokohama" capitalizeWords />
             <AuthTextField label="To" controller={fields.destination} hint="e.g. Valparaiso" capitalizeWords />
             <AuthTextField label="Days Remaining" controller={fields.days} hint="e.g. 21" keyboardType="number" inputAction="done" />
           </div>
         )}
-        <div style={{ marginTop: 16 }}>
+        <div className="voyage-form__save">
           <AuthPrimaryButton label="Save" busy={saving} onPressed={_canSave ? () => void _save() : null} />
         </div>
       </Form>
@@ -188,31 +171,12 @@ export const _VoyageBanner = function VoyageBanner({ repository }: { repository:
   }
 };
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-
 /** One of the form's two radio-style choices, "Docked" or "Voyage". */
 function _VoyageStateOption({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
-  const color = selected ? Palette.primaryGreen : Palette.mutedGrey;
   return (
-    <InkWell
-      radius={14}
-      role="radio"
-      aria-checked={selected}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '12px 14px',
-        background: css(selected ? greenTint : faintWhite),
-        ...textCss(copyWith(AppTextStyles.bodyStrong, { color })),
-      }}
-    >
-      <span
-        aria-hidden
-        style={{ width: 18, height: 18, flex: 'none', borderRadius: '50%', border: `2px solid ${css(color)}`, display: 'grid', placeItems: 'center' }}
-      >
-        {selected && <span style={{ width: 8, height: 8, borderRadius: '50%', background: css(color) }} />}
+    <InkWell radius={14} role="radio" aria-checked={selected} onClick={onTap} className="text-body-strong voyage-option">
+      <span aria-hidden className="voyage-option__ring">
+        {selected && <span className="voyage-option__dot" />}
       </span>
       {label}
     </InkWell>
@@ -240,45 +204,34 @@ export const _VoyageMilestoneCard = function VoyageMilestoneCard({ repository }:
   }
 
   if (!loaded) {
-    return <div data-testid="voyage-milestone-loading" style={{ height: 76, borderRadius: 20, background: css(withOpacity(Palette.deepNavy, 0.55)) }} />;
+    return <div data-testid="voyage-milestone-loading" className="voyage-card voyage-card--milestone-loading" />;
   }
-  const heading = <p style={textCss(AppTextStyles.badge)}>VOYAGE MILESTONE</p>;
+  const heading = <p className="text-badge">VOYAGE MILESTONE</p>;
   if (status?.effectiveState !== VoyageState.voyage) {
     return (
-      <section aria-label="Voyage milestone" style={cardStyle}>
+      <section aria-label="Voyage milestone" className="voyage-card">
         {heading}
-        <h3 style={{ ...textCss(AppTextStyles.titleMedium), marginTop: 6 }}>Docked</h3>
-        <p style={{ ...textCss(AppTextStyles.bodySmall), marginTop: 4 }}>Set sail from the Helm to track your voyage here.</p>
+        <h3 className="text-title-medium milestone__title">Docked</h3>
+        <p className="text-body-small milestone__line">Set sail from the Helm to track your voyage here.</p>
       </section>
     );
   }
   const remaining = status.daysRemaining ?? 0;
   const { progress, percentage } = voyageMilestone(status.totalDays, remaining);
   return (
-    <section aria-label="Voyage milestone" style={cardStyle}>
+    <section aria-label="Voyage milestone" className="voyage-card">
       {heading}
-      <h3 style={{ ...textCss(AppTextStyles.titleMedium), marginTop: 6, ...oneLine }}>
-        {`${status.origin ?? ''} to ${status.destination ?? ''}`}
-      </h3>
-      <p style={{ ...textCss(AppTextStyles.bodySmall), marginTop: 4 }}>
-        Watch Solidarity Target: Maintain calm wake across collective shifts.
-      </p>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 14 }}>
-        <span style={textCss(AppTextStyles.caption)}>Port Watch</span>
-        <span style={textCss(copyWith(AppTextStyles.caption, { fontWeight: 700, color: Palette.primaryGreen }))}>{`${percentage}% Completed`}</span>
-        <span style={textCss(AppTextStyles.caption)}>Starboard</span>
+      <h3 className="text-title-medium one-line milestone__title">{`${status.origin ?? ''} to ${status.destination ?? ''}`}</h3>
+      <p className="text-body-small milestone__line">Watch Solidarity Target: Maintain calm wake across collective shifts.</p>
+      <div className="milestone__scale">
+        <span className="text-caption">Port Watch</span>
+        <span className="text-caption milestone__percent">{`${percentage}% Completed`}</span>
+        <span className="text-caption">Starboard</span>
       </div>
-      <div
-        role="progressbar"
-        aria-label="Voyage progress"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percentage}
-        style={{ height: 8, borderRadius: 4, background: css(Palette.deepNavy), overflow: 'hidden', marginTop: 8 }}
-      >
-        <div style={{ width: `${progress * 100}%`, height: '100%', borderRadius: 4, background: css(Palette.primaryGreen) }} />
+      <div role="progressbar" aria-label="Voyage progress" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percentage} className="milestone__track">
+        <div className="milestone__fill" style={{ width: `${progress * 100}%` }} />
       </div>
-      <p style={{ ...textCss(AppTextStyles.caption), marginTop: 8 }}>{daysRemainingLabel(remaining)}</p>
+      <p className="text-caption milestone__days">{daysRemainingLabel(remaining)}</p>
     </section>
   );
 };

@@ -3,18 +3,26 @@
  * and any "+json" type) without a charset are UTF-8, since JSON is UTF-8 by definition; any other
  * type without a charset, or with one this platform cannot decode, is ISO-8859-1.
  */
-export function decodeBodyText(bytes: Uint8Array, contentType: string | null): string {
+export function decodeBodyText(bytes: Uint8Array, contentType: string | null, options: DecodeOptions = {}): string {
+  const fatal = options.fatal ?? false;
   const { mediaType, charset } = parseContentType(contentType ?? '');
   if (charset !== null) {
     if (latin1Labels.has(charset)) return decodeLatin1(bytes);
+    let decoder: TextDecoder | null = null;
     try {
-      return new TextDecoder(charset).decode(bytes);
+      decoder = new TextDecoder(charset, { fatal });
     } catch {
       // An unknown label: fall through to the default for the media type.
     }
+    if (decoder) return decoder.decode(bytes);
   }
-  if (mediaType === 'application/json' || mediaType.endsWith('+json')) return new TextDecoder('utf-8').decode(bytes);
+  if (mediaType === 'application/json' || mediaType.endsWith('+json')) return new TextDecoder('utf-8', { fatal }).decode(bytes);
   return decodeLatin1(bytes);
+}
+
+export interface DecodeOptions {
+  /** Raise a TypeError on bytes that are not valid in the charset, instead of putting U+FFFD in their place. */
+  readonly fatal?: boolean;
 }
 
 /**

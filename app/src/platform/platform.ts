@@ -1,3 +1,4 @@
+import type { AudioPlatform } from './audio';
 import type { DatabasePlatform } from './database';
 import type { DebugLog } from './debug-log';
 import type { DocumentsDirectory } from './documents';
@@ -5,6 +6,7 @@ import type { Haptics } from './haptics';
 import type { HealthStore } from './health';
 import type { ImagePicker } from './image-picker';
 import type { NotificationPlatform } from './notifications';
+import type { RecordSealing } from './record-sealing';
 import type { SecureStorage } from './secure-storage';
 
 /** Every device and browser service the app uses. Start-up installs the web one; tests install fakes. */
@@ -17,6 +19,8 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly haptics: Haptics;
   readonly health: HealthStore;
+  readonly audio: AudioPlatform;
+  readonly recordSealing: RecordSealing;
 }
 
 let installed: Platform | null = null;

@@ -92,6 +92,19 @@ describe('score banner caption', () => {
   });
 });
 
+describe('a device whose figures cannot be read', () => {
+  it('sends no points, and shows the total and rank the registry has', async () => {
+    device.database.failOpenWith = new Error('disk I/O error');
+    signIn();
+    showDashboard();
+    await waitFor(() => expect(caption()).toMatch(/^Rank #2 • /));
+    await settled(2);
+    expect(requests()).not.toContain('PUT /me/points');
+    expect(requests()).toEqual(expect.arrayContaining(['GET /auth/me', 'GET /leaderboard?limit=4']));
+    expect(knots()).toBe('498 Fleet Knots');
+  });
+});
+
 describe('the rank kept from the last visit', () => {
   it.each([
     { seen: '2026-03-06T10:00:00', text: 'Rank #3 · last seen 2 days ago • 0 days to go' },

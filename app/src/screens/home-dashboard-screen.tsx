@@ -57,6 +57,8 @@ export function HomeDashboardScreen() {
   const [leaderboard] = useState(() => new LeaderboardService(client));
   const summary = useLoad(() => _repo.contributionSummary(), emptyContributionSummary);
   const [rank, setRank] = useState<ShownRank>(noRank);
+  // The member's total as the registry has it, shown when the device's own figures could not be read.
+  const [registryKnots, setRegistryKnots] = useState<number | null>(null);
   const [lastRank] = useState(() => new LastRankStore());
   const uploaded = useRef<number | null>(null);
 
@@ -68,12 +70,13 @@ export function HomeDashboardScreen() {
     wasCurrent.current = isCurrent;
   }, [isCurrent, reload]);
 
-  // A new total (after the first read, or a read that found more) goes to the leaderboard.
-  const total = summary.loading ? null : summary.value.totalKnots;
+  // A new total (after the first read, or a read that found more) goes to the leaderboard. A
+  // summary that could not be read is never sent: its 0 would wipe the member's points.
+  const total = summary.loading ? null : summary.value.read ? summary.value.totalKnots : -1;
   useEffect(() => {
     if (total === null || total === uploaded.current) return;
     uploaded.current = total;
-    void _loadRank(total);
+    void _loadRank(total >= 0 ? total : null);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [total]);
 
@@ -92,19 +95,22 @@ export function HomeDashboardScreen() {
     setRank((shown) => (shown === noRank ? { rank: last.rank, seenAt: last.seenAt } : shown));
   }
 
-  async function _loadRank(totalPoints: number): Promise<void> {
+  /** Uploads the total when there is one to send, then reads the rank (and, without a total, the registry's). */
+  async function _loadRank(totalPoints: number | null): Promise<void> {
     await session.ready();
     let entries: Awaited<ReturnType<LeaderboardService['sync']>>;
     try {
-      entries = await leaderboard.sync(totalPoints);
+      entries = totalPoints === null ? await leaderboard.fetch() : await leaderboard.sync(totalPoints);
     } catch (error) {
       // Refused or signed out: no rank. Unreachable: the last rank stays, marked as such. No message either way.
       if (error instanceof RegistryException && error.rejected && mounted()) setRank({ rank: null, seenAt: null });
       return;
     }
     if (!mounted() || entries === null) return;
-    const mine = entries.find((entry) => entry.isMe)?.rank ?? null;
+    const me = entries.find((entry) => entry.isMe);
+    const mine = me?.rank ?? null;
     setRank({ rank: mine, seenAt: null });
+    if (totalPoints === null) setRegistryKnots(me?.totalPoints ?? null);
     void lastRank.write({ rank: mine, seenAt: new Date() });
   }
 
@@ -115,7 +121,12 @@ export function HomeDashboardScreen() {
       <div className="safe-area scroll">
         <_DashboardHeader repository={_repo} />
         <div className="dashboard__body">
-          <_LeaderboardScoreBanner points={summary.value.totalKnots} rank={rank} daysRemaining={daysRemainingInChallengeWeek()} onTap={openCrew} />
+          <_LeaderboardScoreBanner
+            points={summary.loading || summary.value.read ? summary.value.totalKnots : registryKnots}
+            rank={rank}
+            daysRemaining={daysRemainingInChallengeWeek()}
+            onTap={openCrew}
+          />
           <_SectionHeader title="Mental Helm Controls" trailing="Customize" />
           <_FeatureGrid
             onHaven={() => void navigator.push(screenFor('haven'))}
@@ -126,7 +137,7 @@ export function HomeDashboardScreen() {
         </div>
       </div>
       <div className="dashboard__fab-anchor">
-        <InkWell radius={16} className="text-label-strong dashboard__fab" onClick={() => void notificationService.previewAll().catch(() => undefined)}>
+        <InkWell radius={16} className="text-label-strong dashboard__fab" onClick={() => void _previewReminders()}>
           Preview reminders
         </InkWell>
       </div>
@@ -135,6 +146,20 @@ export function HomeDashboardScreen() {
   );
 }
 
+/**
+ * The preview, from a tap: where the browser prompts only from a tap, this is where the member is
+ * asked for the permission. The previews are shown whatever the answer.
+ */
+async function _previewReminders(): Promise<void> {
+  try {
+    if (await notificationService.requestPermission()) await notificationService.scheduleDailyReminders();
+    await notificationService.previewAll();
+  } catch {
+    // Refused or failing: nothing to show.
+  }
+}
+
+/** Asks for the permission where the browser allows it without a tap (never waiting on the prompt), then plans the reminders. */
 async function _setUpNotifications(): Promise<void> {
   try {
     if (await notificationService.requestPermission()) await notificationService.scheduleDailyReminders();
@@ -206,16 +231,18 @@ const _UserProfileBar = function UserProfileBar() {
 };
 
 /** The Fleet Knots card: total, rank and days to go; opens the crew screen. */
-function _LeaderboardScoreBanner({ points, rank, daysRemaining, onTap }: { points: number; rank: ShownRank; daysRemaining: number; onTap: () => void }) {
+function _LeaderboardScoreBanner({ points, rank, daysRemaining, onTap }: { points: number | null; rank: ShownRank; daysRemaining: number; onTap: () => void }) {
   const caption = scoreCaption(rank.rank, daysRemaining, rank.seenAt);
+  // Null: neither the device nor the registry could give the total.
+  const knots = `${points ?? '—'} Fleet Knots`;
   return (
-    <InkWell radius={20} onClick={onTap} aria-label={`${points} Fleet Knots, ${caption}`} className="score-banner">
+    <InkWell radius={20} onClick={onTap} aria-label={`${knots}, ${caption}`} className="score-banner">
       <span className="score-banner__medal">
         <AssetIcon src="assets/icons/medal.svg" size={22} color="var(--palette-parchment)" />
       </span>
       <span className="score-banner__text">
         <span className="text-badge one-line score-banner__kicker">VOYAGE TO VICTORY</span>
-        <span data-testid="fleet-knots" className="text-card-title-small one-line">{`${points} Fleet Knots`}</span>
+        <span data-testid="fleet-knots" className="text-card-title-small one-line">{knots}</span>
         <span data-testid="score-caption" className="text-caption score-banner__caption">
           {caption}
         </span>

@@ -1,6 +1,6 @@
 import { AuthPrimaryButton, WordmarkRow } from '../controls/auth-form';
 import { screenFor } from '../routes';
-import { assetUrl } from '../toolkit/assets';
+import sailboatUrl from '../assets/onboarding-sailboat.svg?url';
 import { useNavigator } from '../toolkit/navigator';
 import './welcome-screen.css';
 
@@ -31,7 +31,7 @@ function _IllustrationFrame() {
   return (
     <div className="welcome__frame">
       <div className="welcome__picture">
-        <img src={assetUrl('assets/images/onboarding_sailboat.png')} alt="A sailboat on calm water under the evening sky" width={260} height={260} />
+        <img src={sailboatUrl} alt="A sailboat on calm water under the evening sky" width={260} height={260} fetchPriority="high" />
       </div>
     </div>
   );

@@ -1,6 +1,4 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { AppTextStyles, textCss } from '../theme/app-typography';
-import { Palette, css } from '../theme/palette';
 
 export interface SnackBarOptions {
   /** The error variant, in error red. */
@@ -103,14 +101,9 @@ export function SnackBarHost() {
     <div className="snack-bar-host" style={{ bottom: inset + 12 }}>
       <div
         key={bar.id}
-        className="snack-bar"
+        className="text-body-medium snack-bar"
         role={bar.error ? 'alert' : 'status'}
         data-variant={bar.error ? 'error' : 'info'}
-        style={{
-          ...textCss(AppTextStyles.bodyMedium),
-          color: bar.error ? css(Palette.deepNavy) : css(Palette.white),
-          background: bar.error ? css(Palette.errorRed) : '#2a3d6e',
-        }}
       >
         {bar.message}
       </div>

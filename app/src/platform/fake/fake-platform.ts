@@ -1,5 +1,6 @@
-import { FakeDatabasePlatform } from '../database';
+import { FakeDatabasePlatform } from './fake-database';
 import { MemoryDebugLog } from './fake-debug-log';
+import { FakeRecordSealing } from './fake-record-sealing';
 import { MemoryDocuments } from '../documents';
 import { RecordingHaptics } from './fake-haptics';
 import { FakeImagePicker } from './fake-image-picker';
@@ -7,6 +8,7 @@ import { FakeNotificationPlatform } from './fake-notifications';
 import { installPlatform, type Platform } from '../platform';
 import { FakeHealthStore } from './fake-health';
 import { MemorySecureStorage } from './fake-secure-storage';
+import { FakeAudio } from './fake-audio';
 
 export interface FakePlatform extends Platform {
   readonly log: MemoryDebugLog;
@@ -17,18 +19,23 @@ export interface FakePlatform extends Platform {
   readonly imagePicker: FakeImagePicker;
   readonly haptics: RecordingHaptics;
   readonly health: FakeHealthStore;
+  readonly audio: FakeAudio;
+  readonly recordSealing: FakeRecordSealing;
 }
 
 export function createFakePlatform(): FakePlatform {
+  const documents = new MemoryDocuments();
   return {
     log: new MemoryDebugLog(),
     secureStorage: new MemorySecureStorage(),
     database: new FakeDatabasePlatform(),
-    documents: new MemoryDocuments(),
+    documents,
     notifications: new FakeNotificationPlatform(),
     imagePicker: new FakeImagePicker(),
     haptics: new RecordingHaptics(),
     health: new FakeHealthStore(),
+    audio: new FakeAudio(documents),
+    recordSealing: new FakeRecordSealing(),
   };
 }
 

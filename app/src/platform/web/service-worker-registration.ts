@@ -2,13 +2,19 @@ import { debugLog } from '../platform';
 
 /**
  * Registers the service worker that precaches the app shell and its assets, so the app opens with
- * no network after its first visit. A new version waits until every Keelrest tab is closed, so a
- * crew member's unsaved text is never lost to a reload.
+ * no network after its first visit. It is registered once the page has loaded and the browser is
+ * idle, so on a slow link its precaching never competes with the first screen. A new version
+ * waits until every Keelrest tab is closed, so a crew member's unsaved text is never lost to a reload.
  */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
   const url = `${import.meta.env.BASE_URL}sw.js`;
-  navigator.serviceWorker.register(url, { scope: import.meta.env.BASE_URL }).catch((error: unknown) => {
-    debugLog(`ServiceWorker: registration failed (${String(error)})`);
-  });
+  const register = () => {
+    navigator.serviceWorker.register(url, { scope: import.meta.env.BASE_URL }).catch((error: unknown) => {
+      debugLog(`ServiceWorker: registration failed (${String(error)})`);
+    });
+  };
+  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 2000 }) : setTimeout(register, 500));
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }

@@ -2,6 +2,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { installAudioCache } from './sw-audio';
 import { installNotificationClicks } from './sw-notifications';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
@@ -16,6 +17,9 @@ registerRoute(
     denylist: [/^\/(auth|me|leaderboard|crew|content|media|healthz)(\/|$)/],
   }),
 );
+
+// The built-in audio: cached when the page asks, after its first screen; served with byte ranges.
+installAudioCache(self);
 
 // A tap on one of the app's notifications focuses or opens the app and hands it the payload.
 installNotificationClicks(self);

@@ -18,6 +18,8 @@ class TestBrowser implements WebNotificationEnvironment {
   permissionState: NotificationPermission | null = 'granted';
   promptAnswer: NotificationPermission = 'granted';
   prompts = 0;
+  /** False plays a browser that prompts only during a tap, outside one. */
+  promptAllowed = true;
   launch: string | null = null;
   failShowing: Error | null = null;
   readonly tray: Array<{ title: string; options: NotificationOptions & { data: NotificationData } }> = [];
@@ -27,6 +29,7 @@ class TestBrowser implements WebNotificationEnvironment {
   private readonly pages: Array<() => void> = [];
 
   permission = () => this.permissionState;
+  canPromptNow = () => this.promptAllowed;
   requestPermission = async () => {
     this.prompts++;
     return this.promptAnswer;
@@ -221,5 +224,12 @@ describe('requestPermission', () => {
     browser.promptAnswer = answer;
     await expect(new WebNotifications(browser).requestPermission()).resolves.toBe(granted);
     expect(browser.prompts).toBe(prompts);
+  });
+
+  it('never prompts where the browser allows a prompt only from a tap, outside one', async () => {
+    browser.permissionState = 'default';
+    browser.promptAllowed = false;
+    await expect(new WebNotifications(browser).requestPermission()).resolves.toBe(false);
+    expect(browser.prompts).toBe(0);
   });
 });

@@ -37,6 +37,12 @@ export interface WebNotificationEnvironment {
   /** The page's notification permission, or null where the browser has no notifications. */
   permission(): NotificationPermission | null;
   requestPermission(): Promise<NotificationPermission>;
+  /**
+   * Whether the browser would show its permission prompt now: during a tap everywhere, and
+   * without one only in the browsers that allow it (Chromium's). Elsewhere a prompt asked outside
+   * a tap is refused, or never tied to anything the member did, and must not be asked.
+   */
+  canPromptNow(): boolean;
   /** Shows a notification in the system tray. */
   showNotification(title: string, options: NotificationOptions & { data: NotificationData }): Promise<void>;
   /** Takes the app's shown notifications with this tag off the tray. */
@@ -95,6 +101,7 @@ export class WebNotifications implements NotificationPlatform {
     const permission = this.env.permission();
     if (permission === null) return false;
     if (permission !== 'default') return permission === 'granted';
+    if (!this.env.canPromptNow()) return false;
     // The browser's own prompt; dismissing it leaves the permission at 'default', which is no.
     return (await this.env.requestPermission()) === 'granted';
   }
@@ -280,6 +287,7 @@ export function browserNotificationEnvironment(): WebNotificationEnvironment {
         const answer = Notification.requestPermission(resolve) as Promise<NotificationPermission> | undefined;
         if (answer) answer.then(resolve, reject);
       }),
+    canPromptNow: () => navigator.userActivation?.isActive === true || 'userAgentData' in navigator,
     async showNotification(title, options) {
       const registration = await activeRegistration(true);
       if (registration) {

@@ -1,3 +1,4 @@
+import type { AudioPlatform } from '../audio';
 import type { DatabasePlatform } from '../database';
 import { ConsoleDebugLog } from '../debug-log';
 import type { DocumentsDirectory } from '../documents';
@@ -6,13 +7,16 @@ import type { HealthStore } from '../health';
 import type { ImagePicker } from '../image-picker';
 import type { NotificationPlatform } from '../notifications';
 import { unavailableService, type Platform } from '../platform';
+import type { RecordSealing } from '../record-sealing';
 import type { SecureStorage } from '../secure-storage';
+import { WebAudio } from './web-audio';
 import { WebDatabasePlatform } from './web-database';
 import { WebDocuments } from './web-documents';
 import { WebHaptics } from './web-haptics';
 import { WebHealthStore } from './web-health';
 import { WebImagePicker } from './web-image-picker';
 import { WebNotifications } from './web-notifications';
+import { WebRecordSealing } from './web-record-sealing';
 import { WebSecureStorage } from './web-secure-storage';
 
 /**
@@ -29,14 +33,17 @@ export function createWebPlatform(): Platform {
       return unavailableService<T>(name, error);
     }
   }
+  const documents = bind<DocumentsDirectory>('documents directory', () => new WebDocuments());
   return {
     log,
     secureStorage: bind<SecureStorage>('secure storage', () => new WebSecureStorage()),
     database: bind<DatabasePlatform>('SQLite', () => new WebDatabasePlatform()),
-    documents: bind<DocumentsDirectory>('documents directory', () => new WebDocuments()),
+    documents,
     notifications: bind<NotificationPlatform>('local notifications', () => new WebNotifications()),
     imagePicker: bind<ImagePicker>('image picker', () => new WebImagePicker()),
     haptics: bind<Haptics>('haptics', () => new WebHaptics()),
     health: bind<HealthStore>('health store', () => new WebHealthStore()),
+    audio: bind<AudioPlatform>('audio', () => new WebAudio(documents)),
+    recordSealing: bind<RecordSealing>('record sealing', () => new WebRecordSealing()),
   };
 }
