@@ -134,6 +134,18 @@ describe('CommunityConnectScreen', () => {
     expect(sent('PUT /me/mood')).toBe('{"state":"choppy_water"}');
   });
 
+  it('a health sync on the card shows its knots at once and uploads the new total', async () => {
+    signIn();
+    device.health.granted = true;
+    device.health.steps.push({ start: new Date(new Date().setHours(0, 0, 1, 0)), end: new Date(), count: 3000 });
+    showCrew();
+    expect(await screen.findByText('Rank #2')).toBeInTheDocument();
+    fireEvent.click(await screen.findByRole('button', { name: /Sync Watch Data/ }));
+    await waitFor(() => expect(snack()).toBe("Synced — +300 Fleet Knots from today's activity."));
+    expect(screen.getByTestId('contribution-knots')).toHaveTextContent('300');
+    await waitFor(() => expect(registry.requests.filter((r) => r.url === '/me/points').map((r) => r.body)).toEqual(['{"total_points":0}', '{"total_points":300}']));
+  });
+
   it('sends a flag once while it is in flight, so a second tap cannot follow "Message flagged." with a failure', async () => {
     signIn();
     let release: (() => void) | null = null;

@@ -74,10 +74,14 @@ export function CommunityConnectScreen({ initialTab = CrewTab.fleetSpirit }: { i
   const [_tab, setTab] = useState<CrewTab>(initialTab);
   const [summary, setSummary] = useState<ContributionSummary>(emptyContributionSummary);
 
+  // Those waiting for the local figures of a summary reload (a health sync's confirmation).
+  const summaryWaiters = useRef<Array<() => void>>([]);
+
   // The local figures first (shown at once), then the total goes up and the leaderboard comes down.
   const leaderboard = useRegistryLoad<LeaderboardEntry[]>(async () => {
     const figures = await _repo.contributionSummary();
     if (mounted()) setSummary(figures);
+    for (const done of summaryWaiters.current.splice(0)) done();
     await session.ready();
     return _leaderboardService.sync(figures.totalKnots);
   });
@@ -92,7 +96,16 @@ export function CommunityConnectScreen({ initialTab = CrewTab.fleetSpirit }: { i
   });
 
   const rank = leaderboard.value?.find((entry) => entry.isMe)?.rank ?? null;
-  const reloadSummary = leaderboard.reload;
+  const { reload: reloadLeaderboard } = leaderboard;
+  /** Reads the local figures again and syncs the leaderboard; resolves once the figures are shown. */
+  const reloadSummary = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        summaryWaiters.current.push(resolve);
+        void reloadLeaderboard();
+      }),
+    [reloadLeaderboard],
+  );
 
   return (
     <div className="screen screen--dusk" data-screen="CommunityConnectScreen" data-crew-tab={_tab}>

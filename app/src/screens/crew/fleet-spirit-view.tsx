@@ -1,4 +1,5 @@
 import { useId, type CSSProperties } from 'react';
+import { _HealthSyncButton } from '../../controls/health/health-sync-button';
 import { _VoyageMilestoneCard } from '../../controls/voyage-status-controls';
 import type { LeaderboardEntry } from '../../data/models/crew-records';
 import type { WellnessRepository } from '../../data/wellness-repository';
@@ -21,8 +22,8 @@ export interface FleetSpiritViewProps {
   readonly repository: WellnessRepository;
   readonly leaderboard: readonly LeaderboardEntry[] | null;
   readonly leaderboardLoading: boolean;
-  /** Reads the local figures again and syncs the leaderboard (after a health sync). */
-  readonly onReloadSummary: () => void;
+  /** Reads the local figures again and syncs the leaderboard (after a health sync); resolves once the figures are shown. */
+  readonly onReloadSummary: () => Promise<void>;
 }
 
 /** The Fleet Spirit tab: the voyage, the member's contribution, the leaderboard and how knots are earned. */
@@ -38,10 +39,11 @@ export function _FleetSpiritView({ summary, rank, repository, leaderboard, leade
 }
 
 /**
- * The member's own figures: knots total, breathing streak, logs filed and leaderboard rank. The
- * third row holds the health sync button beside the logs badge.
+ * The member's own figures: knots total, breathing streak, logs filed and leaderboard rank. Beside
+ * the logs badge, the health sync button, which turns today's steps and sleep into knots where the
+ * device has a health store (it takes no room where there is none, as in every browser).
  */
-function _ContributionCard({ summary, rank }: { summary: ContributionSummary; rank: number | null; repository: WellnessRepository; onReload: () => void }) {
+function _ContributionCard({ summary, rank, repository, onReload }: { summary: ContributionSummary; rank: number | null; repository: WellnessRepository; onReload: () => Promise<void> }) {
   const displayName = `${contributionRankTitle} ${contributionCrewName}`;
   return (
     <section aria-label="Your contribution" className="contribution-card">
@@ -65,6 +67,7 @@ function _ContributionCard({ summary, rank }: { summary: ContributionSummary; ra
       </div>
       <div className="contribution-card__row">
         <_KnotBadge icon="assets/icons/book_open_text.svg" text={`${summary.seaLogsFiled} Sea Logs Filed`} color="var(--palette-parchment)" />
+        <_HealthSyncButton repository={repository} onReload={onReload} />
       </div>
     </section>
   );
