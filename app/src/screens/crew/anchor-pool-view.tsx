@@ -156,7 +156,7 @@ const _EncourageBox = function EncourageBox({ messageService, onReload, suspende
               {`${characterCount(text)}/${maxCastLength}`}
             </span>
           </div>
-          <InkWell radius={12} disabled={!canCast} aria-busy={casting || undefined} onClick={() => _cast()} className="text-button-small encourage-box__button" data-can-cast={canCast}>
+          <InkWell radius={12} disabled={!canCast} aria-label="Cast to Fleet" aria-busy={casting || undefined} onClick={() => _cast()} className="text-button-small encourage-box__button" data-can-cast={canCast}>
             {casting ? <CircularProgressIndicator size={18} strokeWidth={2} color="var(--palette-teal)" label="Casting" /> : 'Cast to Fleet'}
           </InkWell>
         </>

@@ -9,7 +9,7 @@ import { WellnessRepository } from '../../data/wellness-repository';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fake-platform';
 import { Navigator } from '../../toolkit/navigator';
 import { SnackBarHost } from '../../toolkit/snack-bar';
-import { LocalRegistry, type RecordedRequest } from '../../../test/local-registry';
+import { LocalRegistry, unusedAddress, type RecordedRequest } from '../../../test/local-registry';
 import { renderWithSession } from '../../../test/render-with-session';
 import { CommunityConnectScreen, CrewTab } from './community-connect-screen';
 import { _formatSuspensionDate } from './crew-text';
@@ -97,7 +97,17 @@ const field = () => screen.getByRole('textbox', { name: 'Message to the whole cr
 const castButton = () => screen.getByRole('button', { name: 'Cast to Fleet' });
 
 describe('CommunityConnectScreen', () => {
-  it('signed out: the registry parts read unavailable or empty, the card keeps the local figures, and nothing is sent', async () => {
+  it.each([
+    { case: 'signed out', given: async () => undefined },
+    {
+      case: 'with no registry in reach',
+      given: async () => {
+        signIn();
+        AppConfig.baseUrl = await unusedAddress();
+      },
+    },
+  ])('$case: the registry parts read unavailable or empty, and the card keeps the local figures', async ({ given }) => {
+    await given();
     await new WellnessRepository(AppDatabase.instance).recordHealthSync(130);
     showCrew();
     expect(await screen.findByText('Leadership Board is unavailable right now — check the backend connection and reopen Crew.')).toBeInTheDocument();
@@ -108,6 +118,7 @@ describe('CommunityConnectScreen', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Anchor Pool' }));
     expect(await screen.findByText('Crew Swell is unavailable right now — check the backend connection and reopen Crew.')).toBeInTheDocument();
     expect(await screen.findByText('No gratitude notes yet — cast a float bottle above to be the first.')).toBeInTheDocument();
+    // Signed out, nothing is even tried.
     expect(registry.requests).toHaveLength(0);
   });
 
@@ -169,6 +180,27 @@ describe('CommunityConnectScreen', () => {
     await waitFor(() => expect(snack()).toBe('Message flagged.'));
     expect(screen.getByRole('button', { name: 'Already flagged' })).toBeDisabled();
     expect(routes().filter((r) => r.endsWith('/flag'))).toEqual(['POST /crew/message/1/flag']);
+  });
+
+  it('sends one cast however often "Cast to Fleet" is tapped while it runs', async () => {
+    signIn();
+    let release: (() => void) | null = null;
+    crew.cast = (response) => {
+      release = () => json(response, 200, note(9, 'Hold fast'));
+    };
+    await showAnchorPool();
+    fireEvent.change(field(), { target: { value: 'Hold fast' } });
+    const button = castButton();
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(release).not.toBeNull());
+    expect(field()).toBeDisabled();
+    expect(button).toBeDisabled();
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    fireEvent.click(button);
+    act(() => release!());
+    await waitFor(() => expect(snack()).toBe('Cast to the fleet.'));
+    expect(routes().filter((r) => r === 'PUT /crew/message')).toHaveLength(1);
   });
 
   it('turns a cast refused for a suspension into the pause notice with its end, instead of asking to try again', async () => {
