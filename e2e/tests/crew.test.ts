@@ -154,6 +154,8 @@ test('Log Out opens the welcome screen and leaves no session, with the registry 
   const logoutRequest = page.waitForRequest((request) => request.url().endsWith('/auth/logout'));
   await home(page).getByRole('button', { name: 'Open crew profile' }).click();
   await expect(currentScreen(page, 'ProfileScreen').getByLabel('Name', { exact: true })).toHaveValue(who.name);
+  await currentScreen(page, 'ProfileScreen').getByRole('button', { name: 'Log Out' }).scrollIntoViewIfNeeded();
+  await snapshot(page, 'profile-log-out');
   await currentScreen(page, 'ProfileScreen').getByRole('button', { name: 'Log Out' }).click();
   await expect(currentScreen(page, 'WelcomeScreen')).toBeVisible();
   const authorization = (await logoutRequest).headers()['authorization']!;
