@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/app-config';
 import { AppDatabase } from '../../core/db/app-database';
@@ -13,6 +13,10 @@ import { LocalRegistry, unusedAddress, type RecordedRequest } from '../../../tes
 import { renderWithSession } from '../../../test/render-with-session';
 import { CommunityConnectScreen, CrewTab } from './community-connect-screen';
 import { _formatSuspensionDate } from './crew-text';
+
+// Several registry round trips and database reads stand behind each step: on a busy machine they
+// take longer than the default second, which says nothing about the screen.
+configure({ asyncUtilTimeout: 5000 });
 
 const note = (id: number, body: string, flaggedByMe = false) => ({ id, body, author_name: 'Ana Reis', flagged_by_me: flaggedByMe, posted_at: '2026-03-01T08:00:00.000Z' });
 
@@ -96,7 +100,7 @@ async function showAnchorPool() {
 const field = () => screen.getByRole('textbox', { name: 'Message to the whole crew' });
 const castButton = () => screen.getByRole('button', { name: 'Cast to Fleet' });
 
-describe('CommunityConnectScreen', () => {
+describe('CommunityConnectScreen', { timeout: 30_000 }, () => {
   it.each([
     { case: 'signed out', given: async () => undefined },
     {

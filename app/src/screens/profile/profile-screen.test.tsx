@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/app-config';
 import { sessionTokenKey } from '../../data/auth-token-storage';
@@ -9,6 +9,10 @@ import { SnackBarHost } from '../../toolkit/snack-bar';
 import { LocalRegistry, unusedAddress, type RecordedRequest } from '../../../test/local-registry';
 import { renderWithSession } from '../../../test/render-with-session';
 import { ProfileScreen } from './profile-screen';
+
+// Several registry round trips and database reads stand behind each step: on a busy machine they
+// take longer than the default second, which says nothing about the screen.
+configure({ asyncUtilTimeout: 5000 });
 
 const account = { id: 7, name: 'Inês Duarte', email: 'ines@example.org', age: 41, sex: 'female', fleet_name: 'Northern Fleet', created_at: '2026-01-02T03:04:05Z' };
 
@@ -70,7 +74,7 @@ async function loadedProfile() {
   return view;
 }
 
-describe('ProfileScreen', () => {
+describe('ProfileScreen', { timeout: 30_000 }, () => {
   it('fills the form from the account, saves trimmed values, and hands the new account to the session at once', async () => {
     const { session } = await loadedProfile();
     expect(fieldNamed('Age')).toHaveValue('41');
