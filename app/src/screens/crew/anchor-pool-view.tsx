@@ -218,7 +218,8 @@ const _GratitudeWall = function GratitudeWall({
       ) : messages === null || messages.length === 0 ? (
         <p className="text-body-small crew-card crew-card--quiet">{wallEmptyText}</p>
       ) : (
-        <ul className="gratitude-wall__strip">
+        // A tab stop of its own, so the strip scrolls with the arrow keys even when every flag is spent.
+        <ul className="gratitude-wall__strip" tabIndex={0} aria-labelledby={titleId}>
           {messages.map((message) => (
             <_GratitudeNote
               key={message.id}
