@@ -56,12 +56,61 @@ function chunkModules(): Plugin {
   };
 }
 
+/**
+ * What the first screen (the welcome screen) shows: its picture and its four faces. They are
+ * preloaded from the page, beside the entry script, so they arrive before the screen is drawn
+ * rather than after; and of all the faces only these are precached (the page has fetched them
+ * already, so that costs nothing more). The other faces are cached by the service worker when
+ * first used (see platform/web/sw-fonts.ts).
+ */
+const firstScreenImages = ['onboarding-sailboat'];
+const firstScreenFonts = ['outfit-latin-500-normal', 'outfit-latin-700-normal', 'figtree-latin-400-normal', 'figtree-latin-700-normal'];
+
+/** The build's file for a source stem: "static/<stem>-<hash>.<ext>". */
+function builtFile(files: readonly string[], stem: string, ext: string): string {
+  const pattern = new RegExp(`^static/${stem}-[\\w-]{8}\\.${ext}$`);
+  const found = files.filter((file) => pattern.test(file));
+  if (found.length !== 1) throw new Error(`expected one built ${stem}.${ext}, found ${found.length}`);
+  return found[0]!;
+}
+
+/** Preloads the first screen's picture and faces from the page's head, after its script and style sheet. */
+function firstScreenPreloads(): Plugin {
+  let base = '/';
+  return {
+    name: 'keelrest-first-screen-preloads',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const files = Object.keys(context.bundle ?? {});
+        return [
+          ...firstScreenImages.map((stem) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', href: base + builtFile(files, stem, 'svg'), fetchpriority: 'high' },
+            injectTo: 'head' as const,
+          })),
+          ...firstScreenFonts.map((stem) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: base + builtFile(files, stem, 'woff2'), crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 const deepNavy = '#070f2b';
 
 export default defineConfig({
   plugins: [
     react(),
     chunkModules(),
+    firstScreenPreloads(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/platform/web',
@@ -71,10 +120,20 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2,mp3,m4a,wav,webmanifest,wasm}'],
         // The built-in audio is cached apart, after the first screen (see platform/web/sw-audio.ts).
-        globIgnores: ['assets/audio/**'],
+        // The home-screen icons and the tab's are the browser's own to fetch; of the icons only the
+        // one reminders show in the tray is kept, since they mostly fire offline.
+        globIgnores: ['assets/audio/**', 'icons/icon-512.png', 'icons/icon-maskable-512.png', 'icons/favicon.svg'],
+        // Of the faces, only the first screen's; the others are cached when first used.
+        manifestTransforms: [
+          (entries) => ({
+            manifest: entries.filter((entry) => !entry.url.endsWith('.woff2') || firstScreenFonts.some((stem) => entry.url.startsWith(`static/${stem}-`))),
+            warnings: [],
+          }),
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         rollupFormat: 'iife',
       },
+      includeManifestIcons: false,
       manifest: {
         name: 'Keelrest',
         short_name: 'Keelrest',

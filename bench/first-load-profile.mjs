@@ -6,7 +6,7 @@
 //   npm run build -w app && npm run build -w server && node bench/first-load-profile.mjs
 //
 // Names are clearer from an unminified build: `npx vite build --minify false` in app/.
-import { launchBrowser, measureInteraction, observe, startProxy, startRegistry } from './link-rig.mjs';
+import { appeared, launchBrowser, measureInteraction, observe, startProxy, startRegistry, tapOn } from './link-rig.mjs';
 
 const top = Number(process.env.PROFILE_TOP ?? 18);
 
@@ -69,7 +69,7 @@ function printTrace(events, profile) {
   const rows = [...self].filter(([, us]) => us > 2000).sort((a, b) => b[1] - a[1]).slice(0, top);
   console.log('main thread, self time by kind of work:');
   for (const [name, us] of rows) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
-  const origin = events.find((e) => e.name === 'navigationStart' && `${e.pid}:${e.tid}` === key)?.ts ?? onMain[0]?.ts ?? 0;
+  const origin = events.find((e) => e.name === 'navigationStart' && `${e.pid}` === key.split(':')[0] && e.args?.data?.isLoadingMainFrame && e.args?.data?.documentLoaderURL?.startsWith('http'))?.ts ?? onMain[0]?.ts ?? 0;
   const marks = events.filter((e) => e.cat?.includes('blink.user_timing') && e.name.startsWith('keelrest:') && `${e.pid}` === key.split(':')[0]);
   if (marks.length) console.log(`marks: ${marks.map((m) => `${m.name} ${((m.ts - origin) / 1000).toFixed(0)}`).join(', ')}`);
   console.log('tasks over 12 ms (start, length, what filled them, the JavaScript that ran most):');
@@ -98,10 +98,11 @@ function topFunctions(profile, from, to, count) {
   return [...self].sort((a, b) => b[1] - a[1]).slice(0, count).map(([k, us]) => `${k} ${(us / 1000).toFixed(0)}`);
 }
 
-/** JavaScript self time by function, from a sampled profile. */
+/** JavaScript self time by function, from a sampled profile, with the hottest lines of the busiest. */
 function printProfile(profile) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map();
+  const lines = new Map();
   for (let i = 0; i < profile.samples.length; i++) {
     const node = byId.get(profile.samples[i]);
     const { functionName, url, lineNumber, columnNumber } = node.callFrame;
@@ -109,9 +110,20 @@ function printProfile(profile) {
     const key = `${functionName || '(anonymous)'} ${file}${file ? `:${lineNumber + 1}:${columnNumber + 1}` : ''}`;
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
   }
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const file = url ? url.replace(/^.*\//, '') : '';
+    const key = `${functionName || '(anonymous)'} ${file}${file ? `:${lineNumber + 1}:${columnNumber + 1}` : ''}`;
+    const into = lines.get(key) ?? new Map();
+    for (const tick of node.positionTicks ?? []) into.set(tick.line, (into.get(tick.line) ?? 0) + tick.ticks);
+    lines.set(key, into);
+  }
   const rows = [...self].filter(([key]) => !/^\((idle|program)\)/.test(key)).sort((a, b) => b[1] - a[1]).slice(0, top);
-  console.log('JavaScript, self time by function:');
-  for (const [key, us] of rows) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
+  console.log('JavaScript, self time by function (hottest lines by samples):');
+  rows.forEach(([key, us], index) => {
+    const hot = index < 3 ? [...(lines.get(key) ?? [])].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([line, ticks]) => `${line}:${ticks}`) : [];
+    console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${key}${hot.length ? `  [${hot.join(' ')}]` : ''}`);
+  });
 }
 
 function printLink(log, since, label) {
@@ -161,8 +173,8 @@ try {
 
   let mark = performance.now();
   await profiled(cdp, 'first visit, to the welcome screen', async () => {
-    await page.goto(proxy.url);
-    await page.getByRole('button', { name: 'Embark' }).waitFor();
+    await page.goto(proxy.url, { waitUntil: 'commit' });
+    await appeared(cdp, '[data-screen="WelcomeScreen"] button');
     await page.waitForTimeout(1500);
   });
   printPage('first visit', await readPage(page));
@@ -186,25 +198,28 @@ try {
   await form.getByLabel('Password', { exact: true }).fill('slow link, old phone');
   await form.getByLabel('Age', { exact: true }).fill('40');
   await form.getByLabel('Sex', { exact: true }).fill('female');
+  const createAccount = await tapOn(page, page.getByRole('button', { name: 'Create Account' }));
   mark = performance.now();
   await profiled(cdp, 'sign-up, from the tap to the dashboard', async () => {
     const started = Date.now();
-    await page.getByRole('button', { name: 'Create Account' }).click();
-    await page.locator('.page-route--current [data-screen="HomeDashboardScreen"]').waitFor();
+    await createAccount();
+    await appeared(cdp, '.page-route--current [data-screen="HomeDashboardScreen"]');
     console.log(`sign-up took ${Date.now() - started} ms`);
   });
   printLink(proxy.log, mark, 'the link, sign-up');
   await page.waitForTimeout(2000);
 
+  const logTab = await tapOn(page, page.getByRole('button', { name: 'Log', exact: true }));
   await profiled(cdp, 'tab switch (Log)', async () => {
-    const r = await measureInteraction(page, () => page.getByRole('button', { name: 'Log', exact: true }).click());
+    const r = await measureInteraction(page, logTab);
     console.log(`longest task ${Math.round(r.longest)} ms, ${r.count} long tasks, ${r.fps.toFixed(0)} fps`);
   });
   await page.getByRole('button', { name: /Log Emotional Swell/ }).click();
   await page.locator('.page-route--current [data-screen="MoodCheckInScreen"]').waitFor();
   await page.waitForTimeout(800);
+  const secure = await tapOn(page, page.getByRole('button', { name: 'Secure in Logbook' }));
   await profiled(cdp, 'check-in (Secure in Logbook)', async () => {
-    const r = await measureInteraction(page, () => page.getByRole('button', { name: 'Secure in Logbook' }).click());
+    const r = await measureInteraction(page, secure);
     console.log(`longest task ${Math.round(r.longest)} ms, ${r.count} long tasks, ${r.fps.toFixed(0)} fps`);
   });
 
@@ -214,8 +229,8 @@ try {
   await page.close();
   mark = performance.now();
   await profiled(laterCdp, 'later start, to the dashboard', async () => {
-    await later.goto(proxy.url);
-    await later.locator('.page-route--current [data-screen="HomeDashboardScreen"]').waitFor();
+    await later.goto(proxy.url, { waitUntil: 'commit' });
+    await appeared(laterCdp, '.page-route--current [data-screen="HomeDashboardScreen"]');
     await later.waitForTimeout(1500);
   });
   printPage('later start', await readPage(later));

@@ -10,6 +10,8 @@ import './index.css';
 import { debugLog, installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web-platform';
 import { registerServiceWorker } from './platform/web/service-worker-registration';
+import { launchParameter } from './platform/web/sw-notifications';
+import { whenPageIdle } from './platform/web/when-page-idle';
 import { KeelrestApp, applyTheme } from './keelrest-app';
 import { AppTheme } from './theme/app-theme';
 import { Session } from './data/session';
@@ -25,6 +27,7 @@ import { afterNextFrame } from './toolkit/use-mounted';
 async function main(): Promise<void> {
   // Marks for the start-up benchmark: when the script began, and when the first screen was handed to React.
   performance.mark('keelrest:start');
+  const launchedByTap = new URLSearchParams(window.location.search).has(launchParameter);
   // 1. The toolkit binding: the browser's services, so they can be used before the first screen.
   installPlatform(createWebPlatform());
   registerServiceWorker();
@@ -38,9 +41,11 @@ async function main(): Promise<void> {
     if (session.token) preloadScreen('home');
   });
   // 3. The reminder service: the device's time zone, the tap handler, the tap that launched the
-  //    app. It starts beside the first screen; the auth gate waits for it before handing over a
-  //    launching tap, and a failing notification service never keeps the app from opening.
-  void initializeReminders(_onNotificationTap, debugLog);
+  //    app. Its time-zone lookup loads the locale data, a long moment on an old phone, so it
+  //    starts once the first screen is up and the browser idle, or at once when a reminder's tap
+  //    launched the app. The auth gate waits for it before handing over a launching tap, and a
+  //    failing notification service never keeps the app from opening.
+  void initializeReminders(_onNotificationTap, debugLog, launchedByTap ? undefined : new Promise<void>((idle) => whenPageIdle(idle)));
   exposeNotificationTestHook(window.location.search);
   exposeGameTestHook(window.location.search);
   exposeAudioTestHook(window.location.search);

@@ -44,12 +44,15 @@ export class LastRankStore {
   }
 }
 
-const relative = new Intl.RelativeTimeFormat('en', { numeric: 'auto' });
+// Made at first use: building it loads the locale's data, which is slow on an old phone and is
+// not needed for the first screen.
+let relativeFormat: Intl.RelativeTimeFormat | null = null;
 
 /** How long ago `then` was, in words: "just now", "5 minutes ago", "yesterday", "3 days ago". */
 export function timeAgo(then: Date, now: Date = new Date()): string {
   const seconds = Math.max(0, (now.getTime() - then.getTime()) / 1000);
   if (seconds < 60) return 'just now';
+  const relative = (relativeFormat ??= new Intl.RelativeTimeFormat('en', { numeric: 'auto' }));
   if (seconds < 3600) return relative.format(-Math.floor(seconds / 60), 'minute');
   if (seconds < 86_400) return relative.format(-Math.floor(seconds / 3600), 'hour');
   return relative.format(-Math.floor(seconds / 86_400), 'day');

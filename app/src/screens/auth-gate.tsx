@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { deliverLaunchTarget } from '../core/reminders/notification-service';
 import type { Session } from '../data/session';
 import { debugLog } from '../platform/platform';
@@ -5,11 +6,13 @@ import { preloadScreen, screenFor } from '../routes';
 import { useSession } from '../session';
 import { navigatorKey, useRoute } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress-indicator';
-import { useAfterFirstFrame, useMounted } from '../toolkit/use-mounted';
+import { useMounted } from '../toolkit/use-mounted';
 
 /**
- * The first screen: after its first frame it restores the session (the stored token, read once)
- * and replaces itself with the home dashboard when a token is stored, or the welcome screen.
+ * The first screen: it restores the session (the stored token, read once; start-up began reading
+ * it before the first render) and replaces itself with the home dashboard when a token is stored,
+ * or the welcome screen. It decides as soon as the token is read, without waiting for its own
+ * waiting frame to be drawn, so on a quick read the chosen screen is the first one painted.
  *
  * A signed-in member never waits for the link: the dashboard opens at once from what is on the
  * device, and the registry checks the token behind it. Only a refusal of the token (401) signs the
@@ -22,9 +25,11 @@ export function AuthGate() {
   const mounted = useMounted();
   const route = useRoute();
 
-  useAfterFirstFrame(() => {
+  useEffect(() => {
     void decide();
-  });
+    // Decided once, when the gate is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   async function decide(): Promise<void> {
     try {

@@ -19,12 +19,19 @@ let initialized: Promise<void> = Promise.resolve();
 /**
  * Starts the reminder service (the device's time zone, the tap handler, the tap that launched the
  * app) without holding up the first screen: start-up calls it, and the auth gate waits for it
- * before it hands over a launching tap. A failure is logged and never keeps the app from opening.
+ * before it hands over a launching tap. It begins once `after` has settled (start-up lets the
+ * first screen draw first). A failure is logged and never keeps the app from opening.
  */
-export function initializeReminders(onTap: Parameters<typeof notificationService.initialize>[0], log: (line: string) => void): Promise<void> {
-  initialized = notificationService.initialize(onTap).catch((error: unknown) => {
-    log(`LocalNotificationService: could not initialise (${String(error)})`);
-  });
+export function initializeReminders(
+  onTap: Parameters<typeof notificationService.initialize>[0],
+  log: (line: string) => void,
+  after: Promise<unknown> = Promise.resolve(),
+): Promise<void> {
+  initialized = after
+    .then(() => notificationService.initialize(onTap))
+    .catch((error: unknown) => {
+      log(`LocalNotificationService: could not initialise (${String(error)})`);
+    });
   return initialized;
 }
 

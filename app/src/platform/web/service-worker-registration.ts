@@ -1,4 +1,5 @@
 import { debugLog } from '../platform';
+import { whenPageIdle } from './when-page-idle';
 
 /**
  * Registers the service worker that precaches the app shell and its assets, so the app opens with
@@ -14,7 +15,5 @@ export function registerServiceWorker(): void {
       debugLog(`ServiceWorker: registration failed (${String(error)})`);
     });
   };
-  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 2000 }) : setTimeout(register, 500));
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  whenPageIdle(register);
 }

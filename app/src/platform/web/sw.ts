@@ -3,11 +3,12 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { installAudioCache } from './sw-audio';
+import { installFontCache } from './sw-fonts';
 import { installNotificationClicks } from './sw-notifications';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
-// The shell, scripts, styles, fonts and built-in assets, cached at install.
+// The shell, scripts, styles, the first screen's faces and the built-in pictures, cached at install.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
@@ -17,6 +18,9 @@ registerRoute(
     denylist: [/^\/(auth|me|leaderboard|crew|content|media|healthz)(\/|$)/],
   }),
 );
+
+// The other faces: cached when a screen first uses them.
+installFontCache(self);
 
 // The built-in audio: cached when the page asks, after its first screen; served with byte ranges.
 installAudioCache(self);

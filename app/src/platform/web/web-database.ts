@@ -10,6 +10,7 @@ import {
   type TransactionMode,
 } from '../database';
 import { restoreError, type WorkerRequest, type WorkerResponse, type WorkerResults } from './web-database-protocol';
+import { whenPageIdle } from './when-page-idle';
 
 /** The Web Lock that one copy of the app (tab or window) holds for as long as it uses the files. */
 export const databaseLockName = 'keelrest.database';
@@ -165,10 +166,15 @@ export class WebDatabasePlatform implements DatabasePlatform {
   private _becomeOwner(): void {
     this._access.set('owner');
     this._grant();
-    // Load the engine ahead of the first query.
-    this._worker()
-      .call({ op: 'prepare' })
-      .catch(() => undefined);
+    // Load the engine ahead of the first query, once the page has loaded and the browser is idle:
+    // on a first visit its half a megabyte must not hold up the first screen's picture and type on
+    // a slow link. A query asked for sooner (a signed-in start) starts the engine itself.
+    whenPageIdle(() => {
+      if (this._access.current !== 'owner') return;
+      this._worker()
+        .call({ op: 'prepare' })
+        .catch(() => undefined);
+    });
   }
 
   /** Another tab took the files: stop the worker (which lets go of them) and wait for them again. */
