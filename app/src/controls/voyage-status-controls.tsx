@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform/platform';
 import { VoyageState, VoyageStatus } from '../data/models/voyage-status';
 import type { WellnessRepository } from '../data/wellness-repository';
@@ -80,8 +80,9 @@ export const _VoyageBanner = function VoyageBanner({ repository, onLoaded }: { r
 
   const section = useRef<HTMLElement>(null);
   const [reserved] = useState(rememberedVoyageBannerHeight);
-  // Keeps the drawn height for the next start (it changes between the summary and the form).
-  useLayoutEffect(() => {
+  // Keeps the drawn height for the next start (it changes between the summary and the form),
+  // measured once the frame is drawn, so the measuring never forces a layout of its own.
+  useEffect(() => {
     const height = section.current?.getBoundingClientRect().height;
     if (height) platform().viewMemory.set(voyageBannerHeightKey, String(Math.round(height)));
   });

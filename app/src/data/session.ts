@@ -66,6 +66,10 @@ export class Session implements TokenSource {
    */
   restore(): Promise<void> {
     this._restoring ??= (async () => {
+      // Both are read at once: a signed-in start waits for one read, not two in turn.
+      const kept = platform()
+        .secureStorage.read(lastAccountKey)
+        .then((text) => ({ text }), (error: unknown) => ({ error }));
       let token: string | null;
       try {
         token = await this._tokenStorage.readToken();
@@ -73,7 +77,7 @@ export class Session implements TokenSource {
         this._set(signedOut);
         throw error;
       }
-      const account = token ? await readLastAccount() : null;
+      const account = token ? lastAccountFrom(await kept) : null;
       this._set({ token: token || null, account });
     })();
     return this._restoring;
@@ -154,11 +158,12 @@ export class Session implements TokenSource {
   }
 }
 
-async function readLastAccount(): Promise<Account | null> {
+/** The kept account from what its read gave; an unreadable one is logged and taken as none. */
+function lastAccountFrom(read: { text: string | null } | { error: unknown }): Account | null {
   try {
-    const text = await platform().secureStorage.read(lastAccountKey);
-    if (!text) return null;
-    const json: unknown = JSON.parse(text);
+    if ('error' in read) throw read.error;
+    if (!read.text) return null;
+    const json: unknown = JSON.parse(read.text);
     if (typeof json !== 'object' || json === null || typeof (json as Account).name !== 'string') return null;
     return json as Account;
   } catch (error) {

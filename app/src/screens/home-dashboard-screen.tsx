@@ -16,7 +16,7 @@ import { AssetIcon } from '../toolkit/asset-icon';
 import { assetUrl } from '../toolkit/assets';
 import { InkWell } from '../toolkit/ink-well';
 import { useNavigator, useRoute } from '../toolkit/navigator';
-import { useMounted } from '../toolkit/use-mounted';
+import { afterNextFrameWhenIdle, useMounted } from '../toolkit/use-mounted';
 import { useLoad } from '../toolkit/use-submit';
 import './home-dashboard-screen.css';
 
@@ -89,8 +89,10 @@ export function HomeDashboardScreen() {
   }, [total]);
 
   useEffect(() => {
-    void _setUpNotifications();
     void _showLastRank();
+    // Planning the reminders looks up the device's time zone, which loads the locale data (a long
+    // moment on an old phone): it waits until the dashboard has been drawn.
+    return afterNextFrameWhenIdle(() => void _setUpNotifications());
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

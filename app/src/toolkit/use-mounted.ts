@@ -37,3 +37,19 @@ export function afterNextFrame(callback: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+/**
+ * Calls back once the next frame has been painted and the browser is idle (at most a second
+ * later), for work a screen does not need for its first frame; gives a function that cancels it.
+ */
+export function afterNextFrameWhenIdle(callback: () => void): () => void {
+  let idle: number | undefined;
+  const cancelFrame = afterNextFrame(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(() => callback(), { timeout: 1000 });
+    else callback();
+  });
+  return () => {
+    cancelFrame();
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
