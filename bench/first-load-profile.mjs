@@ -18,7 +18,7 @@ async function profiled(cdp, label, act) {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Tracing.start', {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'loading'].join(','),
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'blink.user_timing', 'v8.execute', 'loading'].join(','),
     transferMode: 'ReportEvents',
   });
   await cdp.send('Profiler.start');
@@ -72,6 +72,12 @@ function printTrace(events, profile) {
   const origin = events.find((e) => e.name === 'navigationStart' && `${e.pid}` === key.split(':')[0] && e.args?.data?.isLoadingMainFrame && e.args?.data?.documentLoaderURL?.startsWith('http'))?.ts ?? onMain[0]?.ts ?? 0;
   const marks = events.filter((e) => e.cat?.includes('blink.user_timing') && e.name.startsWith('keelrest:') && `${e.pid}` === key.split(':')[0]);
   if (marks.length) console.log(`marks: ${marks.map((m) => `${m.name} ${((m.ts - origin) / 1000).toFixed(0)}`).join(', ')}`);
+  // Style and layout forced from script (inside a task rather than in a frame), with who forced them.
+  const forced = onMain.filter((e) => (e.name === 'Layout' || e.name === 'UpdateLayoutTree') && e.dur > 3000 && (e.args?.beginData?.stackTrace ?? e.args?.data?.stackTrace));
+  for (const e of forced.slice(0, 12)) {
+    const stack = (e.args.beginData?.stackTrace ?? e.args.data.stackTrace).slice(0, 3).map((f) => `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}`);
+    console.log(`forced ${e.name} ${(e.dur / 1000).toFixed(0)} ms at ${((e.ts - origin) / 1000).toFixed(0)}: ${stack.join(' < ')}`);
+  }
   console.log('tasks over 12 ms (start, length, what filled them, the JavaScript that ran most):');
   for (const task of tasks.filter((t) => t.dur > 12_000)) {
     const parts = [...task.parts].filter(([name, us]) => name !== 'RunTask' && us > 1500).sort((a, b) => b[1] - a[1]).slice(0, 4);

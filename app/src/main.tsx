@@ -16,7 +16,7 @@ import { KeelrestApp, applyTheme } from './keelrest-app';
 import { AppTheme } from './theme/app-theme';
 import { Session } from './data/session';
 import { initializeReminders } from './core/reminders/notification-service';
-import { preloadScreen } from './routes';
+import { preloadScreen, preloadScreensWhenIdle } from './routes';
 import { _onNotificationTap, exposeNotificationTestHook } from './notification-routing';
 import { exposeGameTestHook } from './game-test-hook';
 import { exposeAudioTestHook } from './audio-test-hook';
@@ -39,6 +39,19 @@ async function main(): Promise<void> {
   if (Session.likelySignedIn()) preloadScreen('home');
   void session.ready().then(() => {
     if (session.token) preloadScreen('home');
+  });
+  //    Ahead of the taps that open them, once the page is up and then one at a time while the
+  //    browser is idle: the dashboard (where signing in leads), and once signed in the screens the
+  //    dashboard and the tab bar open, so a tap never waits for a module or a style sheet.
+  whenPageIdle(() => {
+    preloadScreensWhenIdle(['home']);
+    const stopWatching = session.subscribe(() => preloadSections());
+    const preloadSections = () => {
+      if (!session.token) return;
+      stopWatching();
+      preloadScreensWhenIdle(['journal', 'haven', 'crew', 'insights', 'moodCheckIn']);
+    };
+    void session.ready().then(preloadSections);
   });
   // 3. The reminder service: the device's time zone, the tap handler, the tap that launched the
   //    app. Its time-zone lookup loads the locale data, a long moment on an old phone, so it

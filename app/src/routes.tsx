@@ -6,6 +6,7 @@ import { SignupScreen } from './screens/signup-screen';
 import { WelcomeScreen } from './screens/welcome-screen';
 import { RouteLoadFailed, RouteLoading } from './controls/route-fallbacks';
 import { debugLog } from './platform/platform';
+import { afterNextFrameWhenIdle } from './toolkit/use-mounted';
 
 /**
  * The one table of the app's screens. Every screen has a name, and everything that opens a screen
@@ -165,4 +166,19 @@ export function screenFor<N extends RouteName>(name: N, ...[props]: PropsArg<N>)
 export function preloadScreen(name: RouteName): void {
   const entry = routeTable[name];
   if ('lazy' in entry) entry.lazy.preload();
+}
+
+/**
+ * Loads lazy screens' chunks ahead of need, one at a time once a frame is drawn and the browser is
+ * idle, so a later tap shows them at once: the loading (a module to run, a style sheet to apply)
+ * is then never part of the tap.
+ */
+export function preloadScreensWhenIdle(names: readonly RouteName[]): void {
+  const [name, ...rest] = names;
+  if (name === undefined) return;
+  afterNextFrameWhenIdle(() => {
+    const entry = routeTable[name];
+    const loading = 'lazy' in entry ? entry.lazy.load() : Promise.resolve();
+    loading.catch(() => undefined).finally(() => preloadScreensWhenIdle(rest));
+  });
 }

@@ -80,12 +80,20 @@ export const _VoyageBanner = function VoyageBanner({ repository, onLoaded }: { r
 
   const section = useRef<HTMLElement>(null);
   const [reserved] = useState(rememberedVoyageBannerHeight);
-  // Keeps the drawn height for the next start (it changes between the summary and the form),
-  // measured once the frame is drawn, so the measuring never forces a layout of its own.
+  // Keeps the drawn height for the next start (it changes between the summary and the form). A
+  // resize observer reports it after the browser's own layout, so keeping it never forces a
+  // layout of its own (which, in a tap's task, would lay out the whole document).
   useEffect(() => {
-    const height = section.current?.getBoundingClientRect().height;
-    if (height) platform().viewMemory.set(voyageBannerHeightKey, String(Math.round(height)));
-  });
+    const element = section.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const height = entries[entries.length - 1]?.borderBoxSize?.[0]?.blockSize;
+      if (height) platform().viewMemory.set(voyageBannerHeightKey, String(Math.round(height)));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+    // The section exists once the status has been read.
+  }, [loaded]);
 
   useEffect(() => {
     void _load();

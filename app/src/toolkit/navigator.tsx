@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useDeferredValue, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 /** One full-screen page on the root navigator. */
 interface PageRoute {
@@ -209,6 +209,10 @@ function useHistoryBackButton(nav: RootNavigator, routes: readonly PageRoute[]):
 export function Navigator({ initial }: { initial: ReactNode }) {
   const [nav] = useState(() => new RootNavigator(initial));
   const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
+  // The routes are drawn a moment behind the stack: React builds a new screen in short slices
+  // while the one shown stays, and swaps them once it is ready, so a tap that opens a screen never
+  // holds the phone for the whole screen at once.
+  const shown = useDeferredValue(routes);
 
   useEffect(() => {
     navigatorKey.currentState = nav;
@@ -221,8 +225,8 @@ export function Navigator({ initial }: { initial: ReactNode }) {
 
   return (
     <div className="navigator">
-      {routes.map((route, index) => {
-        const isCurrent = index === routes.length - 1;
+      {shown.map((route, index) => {
+        const isCurrent = index === shown.length - 1;
         return (
           <RouteContext.Provider key={route.id} value={{ id: route.id, isCurrent, navigator: nav }}>
             <div
