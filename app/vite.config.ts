@@ -118,11 +118,21 @@ export default defineConfig({
       injectRegister: false,
       registerType: 'prompt',
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2,mp3,m4a,wav,webmanifest,wasm}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2,mp3,m4a,wav,wasm}'],
         // The built-in audio is cached apart, after the first screen (see platform/web/sw-audio.ts).
         // The home-screen icons and the tab's are the browser's own to fetch; of the icons only the
         // one reminders show in the tray is kept, since they mostly fire offline.
-        globIgnores: ['assets/audio/**', 'icons/icon-512.png', 'icons/icon-maskable-512.png', 'icons/favicon.svg'],
+        // The built-in icons come inside the app's script (toolkit/icon-sheet.ts). The database's
+        // second worker serves only the file system that needs cross-origin isolation, which the
+        // registry does not give; the app uses the one that does not.
+        globIgnores: [
+          'assets/audio/**',
+          'assets/icons/**',
+          'icons/icon-512.png',
+          'icons/icon-maskable-512.png',
+          'icons/favicon.svg',
+          'static/worker-sqlite3-opfs-async-proxy-*.js',
+        ],
         // Of the faces, only the first screen's; the others are cached when first used.
         manifestTransforms: [
           (entries) => ({
@@ -158,7 +168,8 @@ export default defineConfig({
     compression({
       algorithms: ['brotliCompress', 'gzip'],
       include: /\.(html|css|js|mjs|json|svg|webmanifest|wasm)$/,
-      threshold: 1024,
+      // Small files too: the app has many small chunks, and a third off each still counts.
+      threshold: 256,
     }),
   ],
   build: {
@@ -167,9 +178,35 @@ export default defineConfig({
     target: 'es2022',
     // Lists what each entry loads, for the bundle-size benchmark.
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The small pieces several screens share travel as one chunk: on a slow link each file's
+          // headers and round trip count for more than its few hundred bytes.
+          groups: [
+            {
+              name: 'shared-controls',
+              // Only these modules: what they import stays where it was.
+              includeDependenciesRecursively: false,
+              test: /\/src\/(controls\/(back-header|game-intro-card|placeholder-screen|health\/)|toolkit\/screen-timers|screens\/games\/(pointer-drag|use-one-shot-timer|deal-random)|data\/profile-photo-service)/,
+            },
+          ],
+        },
+      },
+    },
   },
   worker: {
     format: 'es',
+    // Workers are named apart: a worker takes its page policies (CSP) from its own script's
+    // answer, so the registry sends those headers with these scripts and drops them from the
+    // page's modules, which run under the page's (server/src/static-app.ts).
+    rolldownOptions: {
+      output: {
+        entryFileNames: 'static/worker-[name]-[hash].js',
+        // The database engine's second worker script is copied as a file; it is named as a worker too.
+        assetFileNames: (asset) => (asset.names.some((name) => name.endsWith('.js')) ? 'static/worker-[name]-[hash][extname]' : 'static/[name]-[hash][extname]'),
+      },
+    },
   },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],

@@ -26,12 +26,16 @@ const documentOnlyHeaders = [
   'x-xss-protection',
 ];
 
-/** Files that run or are shown as a page: they keep the page's policies (a worker takes its CSP from its script). */
-const documentsAndScripts = /\.(html|js|mjs)$/;
+/**
+ * Files that are shown as a page or run as a worker: they keep the page's policies, since a worker
+ * takes its CSP from its own script (the build names its workers "static/worker-*.js"; the
+ * service worker is "sw.js"). The page's own modules run under the page's policies and need none.
+ */
+const documentsAndWorkers = /(\.html|^\/sw\.js|^\/static\/worker-[^/]+\.m?js)$/;
 
 /**
  * Serves the built app: the index and the service worker are always revalidated, hashed build
- * output is cached for a year, the other public files for an hour. Returns false (serving the
+ * output is cached for a year (without validators), the other public files for an hour. Returns false (serving the
  * API only) when the folder holds no built app.
  */
 export async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<boolean> {
@@ -58,10 +62,15 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
         reply.header('Cache-Control', 'no-cache');
       } else if (name.startsWith('/static/')) {
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        // A hashed file never changes under its name, so it is never revalidated (no validators),
+        // and it is always fetched whole.
+        reply.removeHeader('etag');
+        reply.removeHeader('last-modified');
+        reply.removeHeader('accept-ranges');
       } else {
         reply.header('Cache-Control', 'public, max-age=3600');
       }
-      if (!documentsAndScripts.test(name)) for (const header of documentOnlyHeaders) reply.removeHeader(header);
+      if (!documentsAndWorkers.test(name)) for (const header of documentOnlyHeaders) reply.removeHeader(header);
     },
   });
   return true;

@@ -199,6 +199,7 @@ describe('serving the built app', () => {
   writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Keelrest"}');
   writeFileSync(join(appDir, 'static', 'index-Ckm4xatg.js'), 'console.log(1);');
+  writeFileSync(join(appDir, 'static', 'worker-web-database-worker-B4qN3gRh.js'), 'onmessage = () => {};');
   writeFileSync(join(appDir, 'assets', 'icons', 'anchor.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   // The build's compressed copies.
   writeFileSync(join(appDir, 'static', 'index-Ckm4xatg.js.br'), brotliCompressSync('console.log(1);'));
@@ -233,7 +234,9 @@ describe('serving the built app', () => {
   it.each([
     ['/', true],
     ['/sw.js', true],
-    ['/static/index-Ckm4xatg.js', true],
+    // A worker takes its policies from its own script; the page's modules run under the page's.
+    ['/static/worker-web-database-worker-B4qN3gRh.js', true],
+    ['/static/index-Ckm4xatg.js', false],
     ['/assets/icons/anchor.svg', false],
     ['/manifest.webmanifest', false],
   ])('sends %s with the page policies: %s', async (path, policies) => {
@@ -242,6 +245,16 @@ describe('serving the built app', () => {
     expect(answer.headers.has('x-frame-options')).toBe(policies);
     // Every file still forbids guessing its type.
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['/static/index-Ckm4xatg.js', false],
+    ['/index.html', true],
+    ['/assets/icons/anchor.svg', true],
+  ])('sends %s with validators for revalidation: %s', async (path, validators) => {
+    const answer = await fetch(r.url + path);
+    expect(answer.headers.has('etag')).toBe(validators);
+    expect(answer.headers.has('last-modified')).toBe(validators);
   });
 
   it.each([

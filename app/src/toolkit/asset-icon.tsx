@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { assetUrl } from './assets';
+import { iconImageUrl } from './icon-sheet';
 
 export interface AssetIconProps {
   /** The SVG asset's path, such as "assets/icons/waves.svg". */
@@ -14,9 +15,9 @@ export interface AssetIconProps {
   readonly style?: CSSProperties;
 }
 
-/** An SVG asset icon tinted by the control that shows it (drawn through a CSS mask). */
+/** An SVG asset icon tinted by the control that shows it (drawn through a CSS mask); built-in icons come with the app. */
 export function AssetIcon({ src, size = 24, width, height, color, label, style }: AssetIconProps) {
-  const url = `url("${assetUrl(src)}")`;
+  const url = `url("${iconImageUrl(src) ?? assetUrl(src)}")`;
   return (
     <span
       className="asset-icon"
