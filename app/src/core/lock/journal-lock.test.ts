@@ -28,7 +28,7 @@ async function nextRun(): Promise<JournalLock> {
 
 async function withPasscode(): Promise<void> {
   await lock.start();
-  expect(await lock.setPasscode('harbour lights', null)).toBe(true);
+  expect(await lock.setPasscode('harbour lights', null)).toEqual({ kind: 'done' });
   await nextRun();
 }
 
@@ -50,7 +50,7 @@ describe('JournalLock', () => {
   it('is open without a passcode, and covers the app on open with one, from the first frame', async () => {
     await lock.start();
     expect(lock.state).toEqual({ phase: 'open', covering: false, retryAt: null });
-    await lock.setPasscode('harbour lights', null);
+    expect(await lock.setPasscode('harbour lights', null)).toEqual({ kind: 'done' });
     expect(lock.state.phase).toBe('unlocked');
 
     const next = new JournalLock();
@@ -80,7 +80,7 @@ describe('JournalLock', () => {
     expect(lock.state).toEqual({ phase: 'locked', covering: true, retryAt: start + 7000 });
     expect(await lock.unlock('harbour lights')).toMatchObject({ kind: 'wait' });
     vi.advanceTimersByTime(4000);
-    expect(await lock.unlock('harbour lights')).toEqual({ kind: 'unlocked' });
+    expect(await lock.unlock('harbour lights')).toEqual({ kind: 'done' });
     expect(lock.state).toEqual({ phase: 'unlocked', covering: false, retryAt: null });
     // The right one clears the count: the next wrong one waits a second again.
     lock.lockNow();
@@ -129,12 +129,18 @@ describe('JournalLock', () => {
     expect(lock.state).toMatchObject({ phase: 'locked', covering: true });
   });
 
-  it('changes and removes the passcode only with the current one', async () => {
+  it('changes and removes the passcode only with the current one, slowed down as unlocking is', async () => {
     await withPasscode();
-    expect(await lock.setPasscode('new moon', 'harbour light')).toBe(false);
-    expect(await lock.removePasscode('harbour light')).toBe(false);
+    expect(await lock.setPasscode('new moon', null)).toMatchObject({ kind: 'wrong' });
+    expect(await lock.setPasscode('new moon', 'harbour light')).toEqual({ kind: 'wrong', retryAt: Date.now() + 1000 });
+    expect(await lock.removePasscode('harbour lights')).toMatchObject({ kind: 'wait' });
+    vi.advanceTimersByTime(1000);
+    expect(await lock.removePasscode('harbour light')).toEqual({ kind: 'wrong', retryAt: Date.now() + 2000 });
     expect(lock.state.phase).toBe('locked');
-    expect(await lock.removePasscode('harbour lights')).toBe(true);
+    vi.advanceTimersByTime(2000);
+    expect(await lock.setPasscode('new moon', 'harbour lights')).toEqual({ kind: 'done' });
+    expect(lock.state).toEqual({ phase: 'unlocked', covering: false, retryAt: null });
+    expect(await lock.removePasscode('new moon')).toEqual({ kind: 'done' });
     expect(lock.state).toEqual({ phase: 'open', covering: false, retryAt: null });
     await nextRun();
     expect(lock.state.phase).toBe('open');

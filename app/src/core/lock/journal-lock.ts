@@ -15,8 +15,9 @@ export interface JournalLockState {
   readonly retryAt: number | null;
 }
 
-export type UnlockResult =
-  | { readonly kind: 'unlocked' }
+/** What became of a passcode given: unlocking, or changing or removing the passcode. */
+export type PasscodeResult =
+  | { readonly kind: 'done' }
   /** Not the passcode; the next may be tried from `retryAt`. */
   | { readonly kind: 'wrong'; readonly retryAt: number }
   /** Not tried: the wait after the last wrong one has not passed. */
@@ -45,6 +46,9 @@ interface Failures {
 }
 
 const failuresKey = 'keelrest.lock.failures';
+const done: PasscodeResult = { kind: 'done' };
+/** A new passcode offered without the one set already: refused, and not counted as a wrong try. */
+const refused: PasscodeResult = { kind: 'wrong', retryAt: 0 };
 /** A hint, read in the first frame, that a passcode is set: the lock screen covers the app from the start. */
 const passcodeHintKey = 'journal-lock.passcode';
 
@@ -108,12 +112,20 @@ export class JournalLock {
     }
   }
 
+  /** Opens the journal with the passcode (see `_try` for the wait after wrong ones). */
+  async unlock(passcode: string): Promise<PasscodeResult> {
+    if (this._state.phase !== 'locked') return { kind: 'done' };
+    const result = await this._try(() => platform().recordSealing.unlock(passcode));
+    if (result.kind === 'done') this._set({ phase: 'unlocked', covering: false, retryAt: null });
+    return result;
+  }
+
   /**
-   * Tries the passcode, unless the wait after the last wrong one has not passed. The try is
-   * counted before the passcode is checked, so closing the app meanwhile does not skip the wait.
+   * Tries a passcode given by the member, unless the wait after the last wrong one has not
+   * passed. The try is counted before the passcode is checked, so closing the app meanwhile does
+   * not skip the wait; the right one clears the count.
    */
-  async unlock(passcode: string): Promise<UnlockResult> {
-    if (this._state.phase !== 'locked') return { kind: 'unlocked' };
+  private async _try(check: () => Promise<boolean>): Promise<PasscodeResult> {
     const now = Date.now();
     const retryAt = this._retryAt();
     if (retryAt !== null && now < retryAt) return { kind: 'wait', retryAt };
@@ -122,7 +134,7 @@ export class JournalLock {
     await this._writeFailures(counted);
     let right: boolean;
     try {
-      right = await platform().recordSealing.unlock(passcode);
+      right = await check();
     } catch (error) {
       // Not a wrong passcode: the try does not count.
       this._failures = { count: counted.count - 1, at: counted.at };
@@ -130,14 +142,17 @@ export class JournalLock {
       throw error;
     }
     if (!right) {
+      // The wait runs from the moment the member is told, not from when the check began.
+      this._failures = { count: counted.count, at: Date.now() };
+      await this._writeFailures(this._failures);
       const next = this._retryAt() ?? now;
       this._set({ ...this._state, retryAt: next });
       return { kind: 'wrong', retryAt: next };
     }
     this._failures = { count: 0, at: 0 };
     await this._writeFailures(this._failures);
-    this._set({ phase: 'unlocked', covering: false, retryAt: null });
-    return { kind: 'unlocked' };
+    this._set({ ...this._state, retryAt: null });
+    return { kind: 'done' };
   }
 
   /** The member goes on without the journal: the lock screen goes, the journal stays locked. */
@@ -158,22 +173,25 @@ export class JournalLock {
   }
 
   /**
-   * Sets the passcode, or changes it (then `current` must be the passcode now): false, and nothing
-   * changed, when `current` is wrong. The journal stays open in this run.
+   * Sets the passcode (`current` null), or changes it (`current` the passcode now, tried as at
+   * unlocking). The journal stays open in this run.
    */
-  async setPasscode(passcode: string, current: string | null): Promise<boolean> {
-    if (!(await platform().recordSealing.setPasscode(passcode, current))) return false;
+  async setPasscode(passcode: string, current: string | null): Promise<PasscodeResult> {
+    const sealing = platform().recordSealing;
+    const result = current === null ? ((await sealing.setPasscode(passcode, null)) ? done : refused) : await this._try(() => sealing.setPasscode(passcode, current));
+    if (result.kind !== 'done') return result;
     platform().viewMemory.set(passcodeHintKey, '1');
     this._set({ phase: 'unlocked', covering: false, retryAt: null });
-    return true;
+    return result;
   }
 
-  /** Removes the passcode (`current` must be it): false, and nothing changed, when it is wrong. */
-  async removePasscode(current: string): Promise<boolean> {
-    if (!(await platform().recordSealing.removePasscode(current))) return false;
+  /** Removes the passcode (`current` must be it, tried as at unlocking). */
+  async removePasscode(current: string): Promise<PasscodeResult> {
+    const result = await this._try(() => platform().recordSealing.removePasscode(current));
+    if (result.kind !== 'done') return result;
     platform().viewMemory.set(passcodeHintKey, '');
     this._set({ phase: 'open', covering: false, retryAt: null });
-    return true;
+    return result;
   }
 
   private _retryAt(): number | null {
