@@ -299,6 +299,7 @@ const _RestoreAction = function RestoreAction({ service, open, onOpen, onClose }
 
 const _PasscodePart = function PasscodePart({ panel, onToggle, onClose }: { panel: Panel | null; onToggle: (p: Panel) => void; onClose: () => void }) {
   const lock = useJournalLock();
+  const form = panel === 'setPasscode' ? 'set' : panel === 'changePasscode' ? 'change' : panel === 'removePasscode' ? 'remove' : null;
   return (
     <div className="log-safety__group" data-testid="passcode-lock">
       <h3 className="text-body-strong log-safety__subheading">Passcode lock</h3>
@@ -311,17 +312,16 @@ const _PasscodePart = function PasscodePart({ panel, onToggle, onClose }: { pane
         <>
           <p className="text-body-small log-safety__text">Your journal is locked with a passcode. Keelrest asks for it when it opens and after five minutes away.</p>
           <_Action icon="lock" label="Change passcode" expanded={panel === 'changePasscode'} onTap={() => onToggle('changePasscode')} />
-          {panel === 'changePasscode' && <_PasscodeForm kind="change" onClose={onClose} />}
           <_Action icon="lock_open" label="Remove passcode" expanded={panel === 'removePasscode'} onTap={() => onToggle('removePasscode')} />
-          {panel === 'removePasscode' && <_PasscodeForm kind="remove" onClose={onClose} />}
         </>
       ) : (
         <>
           <p className="text-body-small log-safety__text">Lock your journal with a passcode, so that no one holding this phone can read it.</p>
           <_Action icon="lock" label="Set a passcode" expanded={panel === 'setPasscode'} onTap={() => onToggle('setPasscode')} />
-          {panel === 'setPasscode' && <_PasscodeForm kind="set" onClose={onClose} />}
         </>
       )}
+      {/* Outside the branches above, so that the form outlives the change of phase its own success brings. */}
+      {form && lock.phase !== 'locked' && <_PasscodeForm key={form} kind={form} onClose={onClose} />}
     </div>
   );
 };
