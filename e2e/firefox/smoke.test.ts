@@ -24,33 +24,32 @@ const button = (name: string) => `::-p-aria([name="${name}"][role="button"])`;
 const problems: string[] = [];
 let page: Page | null = null;
 
-function openPage(browser: Browser): Promise<Page> {
-  return browser.newPage().then(async (opened) => {
-    opened.setDefaultTimeout(10_000);
-    await opened.setViewport({ width: 390, height: 844 });
-    opened.on('console', (message) => {
-      if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-    });
-    opened.on('pageerror', (error) => problems.push(`uncaught error: ${error instanceof Error ? error.message : String(error)}`));
-    opened.on('dialog', (dialog) => {
-      problems.push(`${dialog.type()} dialog: ${dialog.message()}`);
-      void dialog.dismiss();
-    });
-    // Notes each notification permission request and whether the browser answered it.
-    await opened.evaluateOnNewDocument(() => {
-      const w = window as unknown as { permissionRequests: { answer: string | null }[] };
-      w.permissionRequests = [];
-      const request = Notification.requestPermission.bind(Notification);
-      Notification.requestPermission = ((callback?: NotificationPermissionCallback) => {
-        const noted: { answer: string | null } = { answer: null };
-        w.permissionRequests.push(noted);
-        const answer = request(callback);
-        void answer.then((a) => (noted.answer = a));
-        return answer;
-      }) as typeof Notification.requestPermission;
-    });
-    return opened;
+async function openPage(browser: Browser): Promise<Page> {
+  const opened = await browser.newPage();
+  opened.setDefaultTimeout(10_000);
+  await opened.setViewport({ width: 390, height: 844 });
+  opened.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
   });
+  opened.on('pageerror', (error) => problems.push(`uncaught error: ${error instanceof Error ? error.message : String(error)}`));
+  opened.on('dialog', (dialog) => {
+    problems.push(`${dialog.type()} dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  // Notes each notification permission request and whether the browser answered it.
+  await opened.evaluateOnNewDocument(() => {
+    const w = window as unknown as { permissionRequests: { answer: string | null }[] };
+    w.permissionRequests = [];
+    const request = Notification.requestPermission.bind(Notification);
+    Notification.requestPermission = ((callback?: NotificationPermissionCallback) => {
+      const noted: { answer: string | null } = { answer: null };
+      w.permissionRequests.push(noted);
+      const answer = request(callback);
+      void answer.then((a) => (noted.answer = a));
+      return answer;
+    }) as typeof Notification.requestPermission;
+  });
+  return opened;
 }
 
 /** The screen on top of the navigator, for failure messages. */
@@ -88,10 +87,15 @@ async function waitForText(p: Page, selector: string, expected: string | RegExp,
   }
 }
 
+/** How long each step took, in seconds, for the run's closing line. */
+const laps: string[] = [];
+
 /** Runs one step of the walk; a failure names the step and keeps a screenshot of the page. */
 async function step(name: string, run: () => Promise<void>): Promise<void> {
+  const started = Date.now();
   try {
     await run();
+    laps.push(`${name.split(',')[0]} ${((Date.now() - started) / 1000).toFixed(1)}`);
   } catch (error) {
     let shot = '';
     if (page && !page.isClosed()) {
@@ -113,17 +117,21 @@ test('in Firefox: sign up, journal, check in, reload, and reopen offline from th
   const registry = await Registry.start();
   // Firefox grants service workers and the origin private file system to localhost over plain HTTP.
   const origin = registry.url.replace('//127.0.0.1:', '//localhost:');
-  const browser = await puppeteer.launch({
-    browser: 'firefox',
-    executablePath,
-    headless: true,
-    // Keep Firefox off the network beyond this machine: no remote settings, no other outside connection.
-    env: { ...process.env, MOZ_DISABLE_NONLOCAL_CONNECTIONS: '1' },
-    extraPrefsFirefox: { 'services.settings.server': 'data:,#remote-settings-dummy/v1' },
-  });
-  t.diagnostic(`${await browser.version()} started in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  let browser: Browser | null = null;
   try {
-    page = await openPage(browser);
+    const firefox = await puppeteer.launch({
+      browser: 'firefox',
+      executablePath,
+      headless: true,
+      // A browser command that hangs fails the run instead of holding it.
+      protocolTimeout: 30_000,
+      // Keep Firefox off the network beyond this machine: no remote settings, no other outside connection.
+      env: { ...process.env, MOZ_DISABLE_NONLOCAL_CONNECTIONS: '1' },
+      extraPrefsFirefox: { 'services.settings.server': 'data:,#remote-settings-dummy/v1' },
+    });
+    browser = firefox;
+    t.diagnostic(`${await firefox.version()} started in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    page = await openPage(firefox);
     const p = page;
 
     await step('sign up, the notification prompt left unanswered', async () => {
@@ -185,7 +193,7 @@ test('in Firefox: sign up, journal, check in, reload, and reopen offline from th
     await step('reopened with the registry gone, from the service worker', async () => {
       await p.close();
       await registry.stop();
-      const atSea = await openPage(browser);
+      const atSea = await openPage(firefox);
       page = atSea;
       await atSea.goto(origin);
       await waitForScreen(atSea, 'HomeDashboardScreen');
@@ -200,9 +208,9 @@ test('in Firefox: sign up, journal, check in, reload, and reopen offline from th
 
     assert.deepEqual(problems, [], `Firefox reported problems in the page:\n  ${problems.join('\n  ')}`);
   } finally {
-    await browser.close();
+    await browser?.close().catch((error: unknown) => t.diagnostic(`Firefox did not close cleanly: ${String(error)}`));
     await registry.dispose();
     page = null;
-    t.diagnostic(`the Firefox run took ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    t.diagnostic(`the Firefox run took ${((Date.now() - started) / 1000).toFixed(1)} s (steps, in s: ${laps.join('; ')})`);
   }
 });
