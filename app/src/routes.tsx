@@ -93,7 +93,13 @@ const routeTable: { readonly [N in RouteName]: RouteEntry<RouteProps[N]> } = {
  * The off-watch games by their catalog key, each its own chunk. A key without a screen yet opens a
  * placeholder with the game's title.
  */
-const gameScreens: Readonly<Record<string, LazyScreen<object>>> = {};
+const gameScreens: Readonly<Record<string, LazyScreen<object>>> = {
+  calm_your_waves: new LazyScreen(() => import('./screens/games/mindful-game-screen').then((m) => m.MindfulGameScreen)),
+  cabin_dominoes: new LazyScreen(() => import('./screens/games/cabin-dominoes-screen').then((m) => m.CabinDominoesScreen)),
+  stone_cairn: new LazyScreen(() => import('./screens/games/stone-cairn-screen').then((m) => m.StoneCairnScreen)),
+  fog_signal_echo: new LazyScreen(() => import('./screens/games/fog-signal-echo-screen').then((m) => m.FogSignalEchoScreen)),
+  sextant_horizon: new LazyScreen(() => import('./screens/games/sextant-horizon-screen').then((m) => m.SextantHorizonScreen)),
+};
 
 const gamePlaceholder = new LazyScreen(() => import('./screens/games/game-placeholder-screen').then((m) => m.GamePlaceholderScreen));
 

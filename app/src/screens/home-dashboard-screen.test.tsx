@@ -220,7 +220,7 @@ describe('navigation', () => {
     [/Fleet Knots/, 'CommunityConnectScreen'],
   ])('%s opens %s on top of the dashboard', async (name, screenName) => {
     showDashboard();
-    fireEvent.click(screen.getByRole('button', { name }));
+    fireEvent.click(await screen.findByRole('button', { name }));
     await waitFor(() => expect(top()).toBe(screenName));
     expect(navigatorKey.currentState!.depth).toBe(2);
     if (screenName === 'CommunityConnectScreen') {

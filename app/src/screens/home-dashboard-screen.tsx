@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { TideBottomNav, TideTab } from '../controls/tide-bottom-nav';
-import { _VoyageBanner } from '../controls/voyage-status-controls';
+import { _VoyageBanner, rememberedVoyageBannerHeight } from '../controls/voyage-status-controls';
 import { AppDatabase } from '../core/db/app-database';
 import { daysRemainingInChallengeWeek, notificationService } from '../core/reminders/notification-service';
 import { LeaderboardService } from '../data/crew-services';
@@ -57,6 +57,14 @@ export function HomeDashboardScreen() {
   const [leaderboard] = useState(() => new LeaderboardService(client));
   const summary = useLoad(() => _repo.contributionSummary(), emptyContributionSummary);
   const [rank, setRank] = useState<ShownRank>(noRank);
+  // The banner reserves the height it had last time; before it was ever drawn on this device its
+  // height is known only once the voyage is read, and what lies below it waits unseen until then
+  // (a moment, from the device), so nothing moves under a finger.
+  const [voyageRead, setVoyageRead] = useState(() => rememberedVoyageBannerHeight() !== null);
+  useEffect(() => {
+    const timer = setTimeout(() => setVoyageRead(true), 1500);
+    return () => clearTimeout(timer);
+  }, []);
   // The member's total as the registry has it, shown when the device's own figures could not be read.
   const [registryKnots, setRegistryKnots] = useState<number | null>(null);
   const [lastRank] = useState(() => new LastRankStore());
@@ -119,8 +127,8 @@ export function HomeDashboardScreen() {
   return (
     <div className="screen screen--dusk" data-screen="HomeDashboardScreen">
       <div className="safe-area scroll">
-        <_DashboardHeader repository={_repo} />
-        <div className="dashboard__body">
+        <_DashboardHeader repository={_repo} onVoyageRead={() => setVoyageRead(true)} />
+        <div className="dashboard__body" style={voyageRead ? undefined : { visibility: 'hidden' }}>
           <_LeaderboardScoreBanner
             points={summary.loading || summary.value.read ? summary.value.totalKnots : registryKnots}
             rank={rank}
@@ -169,13 +177,13 @@ async function _setUpNotifications(): Promise<void> {
 }
 
 /** The wave strip, then the profile bar and the voyage banner. */
-function _DashboardHeader({ repository }: { repository: WellnessRepository }) {
+function _DashboardHeader({ repository, onVoyageRead }: { repository: WellnessRepository; onVoyageRead: () => void }) {
   return (
     <header>
       <img src={assetUrl('assets/icons/deco_waves.svg')} alt="" aria-hidden className="dashboard__waves" />
       <div className="dashboard__header">
         <_UserProfileBar />
-        <_VoyageBanner repository={repository} />
+        <_VoyageBanner repository={repository} onLoaded={onVoyageRead} />
       </div>
     </header>
   );

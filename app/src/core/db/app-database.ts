@@ -40,6 +40,7 @@ export class AppDatabase {
     const current = platform().database;
     if (!this._database || this._openedOn !== current) {
       this._openedOn = current;
+      this._forgetWhenTaken(current);
       const opening = this._open(current);
       this._database = opening;
       opening.catch(() => {
@@ -51,6 +52,19 @@ export class AppDatabase {
     }
     return this._database;
   }
+
+  /** When another tab takes the files, the connection here is gone: the next request opens anew, once they are back. */
+  private _forgetWhenTaken(on: DatabasePlatform): void {
+    this._stopWatching?.();
+    this._stopWatching = on.onAccessChange(() => {
+      if (on.access() === 'waiting' && this._openedOn === on) {
+        this._database = null;
+        this._openedOn = null;
+      }
+    });
+  }
+
+  private _stopWatching: (() => void) | null = null;
 
   /**
    * Called after a record has been stored: the first time, asks the browser to keep the app's

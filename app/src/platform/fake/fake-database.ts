@@ -74,6 +74,10 @@ export class FakeDatabasePlatform implements DatabasePlatform {
     return this._access.subscribe(listener);
   }
 
+  async takeOver(): Promise<void> {
+    this.releaseFromOtherTab();
+  }
+
   /** Imitates another tab holding the files: opens wait until `releaseFromOtherTab`. */
   holdInOtherTab(): void {
     if (this._otherTab) return;
