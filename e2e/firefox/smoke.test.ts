@@ -36,6 +36,8 @@ async function openPage(browser: Browser): Promise<Page> {
     problems.push(`${dialog.type()} dialog: ${dialog.message()}`);
     void dialog.dismiss();
   });
+  // tsx compiles this file keeping function names, through a helper the page does not have.
+  await opened.evaluateOnNewDocument('globalThis.__name = (fn) => fn;');
   // Notes each notification permission request and whether the browser answered it.
   await opened.evaluateOnNewDocument(() => {
     const w = window as unknown as { permissionRequests: { answer: string | null }[] };
@@ -127,7 +129,12 @@ test('in Firefox: sign up, journal, check in, reload, and reopen offline from th
       protocolTimeout: 30_000,
       // Keep Firefox off the network beyond this machine: no remote settings, no other outside connection.
       env: { ...process.env, MOZ_DISABLE_NONLOCAL_CONNECTIONS: '1' },
-      extraPrefsFirefox: { 'services.settings.server': 'data:,#remote-settings-dummy/v1' },
+      extraPrefsFirefox: {
+        'services.settings.server': 'data:,#remote-settings-dummy/v1',
+        // Firefox's own notification popups: the system's backend fails every notification
+        // (NS_ERROR_FAILURE) on a machine with no notification daemon, as a test machine has none.
+        'alerts.useSystemBackend': false,
+      },
     });
     browser = firefox;
     t.diagnostic(`${await firefox.version()} started in ${((Date.now() - started) / 1000).toFixed(1)} s`);
