@@ -18,7 +18,8 @@ const entryText = 'Fog off Finisterre; the horn every two minutes.';
 const screen = (name: string) => `.page-route--current [data-screen="${name}"]`;
 /** An input by the text of its label, within the sign-up form. */
 const signUpField = (label: string) => `::-p-xpath(//form[@aria-label="Sign up"]//input[@id=//label[normalize-space(.)="${label}"]/@for])`;
-const button = (name: string) => `::-p-aria([name="${name}"][role="button"])`;
+/** A button by its words (over BiDi an ARIA selector takes about a second to answer, a text one a tenth of that). */
+const button = (words: string) => `button::-p-text(${words})`;
 
 /** What Firefox said was wrong in the page: uncaught errors, console errors, dialogs. */
 const problems: string[] = [];
@@ -182,7 +183,7 @@ test('in Firefox: sign up, journal, check in, reload, and reopen offline from th
     await step('a mood check-in', async () => {
       await p.locator(`${screen('JournalEntryScreen')} ::-p-text(Log Emotional Swell)`).click();
       await waitForScreen(p, 'MoodCheckInScreen');
-      await p.locator(`${screen('MoodCheckInScreen')} ::-p-aria([name="Calm Sea"][role="radio"])`).click();
+      await p.locator(`${screen('MoodCheckInScreen')} [role="radio"]::-p-text(Calm Sea)`).click();
       await p.locator(`${screen('MoodCheckInScreen')} ${button('Secure in Logbook')}`).click();
       await waitForScreen(p, 'JournalEntryScreen');
       await waitForText(p, '[role="status"]', 'Swell logged in your logbook. +30 knots', 'snack bar after the check-in');
