@@ -109,7 +109,8 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
         () => '',
       );
     }
-    throw new Error(`Firefox smoke run, step "${name}": ${error instanceof Error ? error.message : String(error)}${shot}`, { cause: error });
+    const reported = problems.length > 0 ? `\n  Firefox reported:\n    ${problems.join('\n    ')}` : '';
+    throw new Error(`Firefox smoke run, step "${name}": ${error instanceof Error ? error.message : String(error)}${shot}${reported}`, { cause: error });
   }
 }
 
