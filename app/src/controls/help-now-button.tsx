@@ -9,9 +9,10 @@ export const helpNowLabel = 'Help now';
 /**
  * Opens "Help now" (who to reach on board and ashore) above the current screen. `icon` is the
  * round lifebuoy of a header's trailing area, `pill` the lifebuoy with its words, for the home
- * dashboard and the welcome screen. The screen opens offline and sends nothing.
+ * dashboard and the welcome screen; `compact` pills keep only the lifebuoy on a narrow phone
+ * (the words stay its name). The screen opens offline and sends nothing.
  */
-export function HelpNowButton({ look = 'icon' }: { look?: 'icon' | 'pill' }) {
+export function HelpNowButton({ look = 'icon', compact = false }: { look?: 'icon' | 'pill'; compact?: boolean }) {
   const navigator = useNavigator();
   const open = () => void navigator.push(screenFor('helpNow'));
   if (look === 'icon') {
@@ -22,9 +23,9 @@ export function HelpNowButton({ look = 'icon' }: { look?: 'icon' | 'pill' }) {
     );
   }
   return (
-    <InkWell radius={22} onClick={open} className="help-now-button help-now-button--pill">
+    <InkWell radius={22} onClick={open} className={`help-now-button help-now-button--pill${compact ? ' help-now-button--compact' : ''}`}>
       <AssetIcon src="assets/icons/life_buoy.svg" size={18} color="var(--palette-parchment)" />
-      <span className="text-label-medium one-line">{helpNowLabel}</span>
+      <span className="text-label-medium one-line help-now-button__label">{helpNowLabel}</span>
     </InkWell>
   );
 }

@@ -232,7 +232,7 @@ const _UserProfileBar = function UserProfileBar() {
           {account?.name ?? 'Sailor'}
         </h1>
       </div>
-      <HelpNowButton look="pill" />
+      <HelpNowButton look="pill" compact />
       <InkWell radius="circle" aria-label="Open crew profile" onClick={() => void _openProfile()} className="dashboard__avatar">
         <img src={photoUrl ?? assetUrl('assets/images/avatar_placeholder.svg')} alt="" data-testid="avatar-image" />
       </InkWell>
