@@ -33,6 +33,7 @@ async function main(): Promise<void> {
   // 2. The session's stored token is read at once, beside everything below; with one, the home
   //    dashboard's chunk is fetched while the first frame is drawn.
   const session = new Session();
+  if (Session.likelySignedIn()) preloadScreen('home');
   void session.ready().then(() => {
     if (session.token) preloadScreen('home');
   });

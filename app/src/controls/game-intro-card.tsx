@@ -1,8 +1,12 @@
+import type { ReactNode } from 'react';
 import { AssetIcon } from '../toolkit/asset-icon';
 import './game-intro-card.css';
 
-/** The card that opens a game's screen: a small icon with a badge, a heading and a few lines on how to play. */
-export function GameIntroCard({ icon, badge, heading, text }: { icon: string; badge: string; heading: string; text: string }) {
+/**
+ * The card that opens a game's screen: a small icon with a badge, a heading and a few lines on how
+ * to play; `children` (such as the task of the round) go between the heading and the text.
+ */
+export function GameIntroCard({ icon, badge, heading, text, children }: { icon: string; badge: string; heading: string; text: string; children?: ReactNode }) {
   return (
     <section className="game-intro-card" aria-label={heading}>
       <div className="game-intro-card__badge-row">
@@ -12,6 +16,7 @@ export function GameIntroCard({ icon, badge, heading, text }: { icon: string; ba
         <span className="text-badge game-intro-card__badge">{badge}</span>
       </div>
       <h2 className="text-card-heading">{heading}</h2>
+      {children}
       <p className="text-body-medium game-intro-card__text">{text}</p>
     </section>
   );

@@ -177,11 +177,31 @@ async function _setUpNotifications(): Promise<void> {
   }
 }
 
+/** The decorative strip of waves along the top, drawn in place (no file to fetch before it shows). */
+function _WaveStrip() {
+  return (
+    <svg className="dashboard__waves" viewBox="0 0 390 16" preserveAspectRatio="none" aria-hidden="true" focusable="false">
+      <path
+        fill="var(--palette-teal)"
+        fillOpacity="0.28"
+        d="M0 0h390v6c-16 0-16 6-32.5 6S341 6 325 6s-16 6-32.5 6S276 6 260 6s-16 6-32.5 6S211 6 195 6s-16 6-32.5 6S146 6 130 6s-16 6-32.5 6S81 6 65 6 49 12 32.5 12 16 6 0 6z"
+      />
+      <path
+        fill="none"
+        stroke="var(--palette-primary-green)"
+        strokeOpacity="0.55"
+        strokeWidth="1.5"
+        d="M0 10c16 0 16 5 32.5 5S49 10 65 10s16 5 32.5 5S114 10 130 10s16 5 32.5 5S179 10 195 10s16 5 32.5 5S244 10 260 10s16 5 32.5 5S309 10 325 10s16 5 32.5 5S374 10 390 10"
+      />
+    </svg>
+  );
+}
+
 /** The wave strip, then the profile bar and the voyage banner. */
 function _DashboardHeader({ repository, onVoyageRead }: { repository: WellnessRepository; onVoyageRead: () => void }) {
   return (
     <header>
-      <img src={assetUrl('assets/icons/deco_waves.svg')} alt="" aria-hidden className="dashboard__waves" />
+      <_WaveStrip />
       <div className="dashboard__header">
         <_UserProfileBar />
         <_VoyageBanner repository={repository} onLoaded={onVoyageRead} />
