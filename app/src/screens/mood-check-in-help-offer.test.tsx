@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../core/app-config';
+import { AppDatabase } from '../core/db/app-database';
+import { MoodCheckIn, MoodState } from '../data/models/mood-check-in';
+import { WellnessRepository } from '../data/wellness-repository';
 import { installFakePlatform } from '../platform/fake/fake-platform';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
 import { SnackBarHost, snackBars } from '../toolkit/snack-bar';
@@ -44,23 +47,28 @@ async function checkIn(state: string): Promise<HTMLElement> {
 const offered = (status: HTMLElement) => within(status).queryByRole('button', { name: 'Help now' }) !== null;
 
 describe('the check-in after a run of High Storms', () => {
-  it('offers "Help now" after the third in a row, not after two, not again on the fourth, and opens it from there', async () => {
+  it('offers "Help now" after the third in a row, not after two, and not again on the fourth', async () => {
     expect(offered(await checkIn('High Storm'))).toBe(false);
     expect(offered(await checkIn('High Storm'))).toBe(false);
     const third = await checkIn('High Storm');
     expect(offered(third)).toBe(true);
     expect(third).toHaveTextContent(helpOfferNote);
     expect(offered(await checkIn('High Storm'))).toBe(false);
+    // Nothing of this went anywhere.
+    expect(registry.requests).toEqual([]);
+  });
 
-    // A calm breaks the run; the next run is offered at its third storm again.
-    expect(offered(await checkIn('Calm Sea'))).toBe(false);
+  it('opens "Help now" from the offer, after a calm broke an earlier run', async () => {
+    const repo = new WellnessRepository(AppDatabase.instance);
+    const at = (minutes: number) => new Date(Date.now() - minutes * 60_000);
+    for (const [state, minutes] of [[MoodState.highStorm, 50], [MoodState.highStorm, 40], [MoodState.highStorm, 30], [MoodState.calmSea, 20], [MoodState.highStorm, 10]] as const) {
+      expect(await repo.saveMoodCheckIn(new MoodCheckIn({ state, sleepQuality: 3, seaWeather: 3, homesickness: 3, createdAt: at(minutes) }))).toBe(true);
+    }
     expect(offered(await checkIn('High Storm'))).toBe(false);
-    expect(offered(await checkIn('High Storm'))).toBe(false);
-    const again = await checkIn('High Storm');
-    fireEvent.click(within(again).getByRole('button', { name: 'Help now' }));
+    const third = await checkIn('High Storm');
+    fireEvent.click(within(third).getByRole('button', { name: 'Help now' }));
     await waitFor(() => expect(onScreen()).toBe('HelpNowScreen'));
     expect(screen.queryByRole('status')).toBeNull();
-    // Nothing of this went anywhere.
     expect(registry.requests).toEqual([]);
   });
 });
