@@ -3,6 +3,7 @@ import { AppTheme, type ThemeData } from './theme/app-theme';
 import { themeStyleSheet } from './theme/theme-css';
 import { Navigator, navigatorKey } from './toolkit/navigator';
 import { SnackBarHost } from './toolkit/snack-bar';
+import { afterNextFrame } from './toolkit/use-mounted';
 import { OtherTabNotice, useDatabaseAccess } from './controls/other-tab-notice';
 import { LockCover } from './controls/log-safety/lock-cover';
 import { useJournalLock } from './controls/log-safety/use-journal-lock';
@@ -62,6 +63,11 @@ export function KeelrestApp({ session }: { session: Session }) {
   useEffect(() => {
     if (access === 'owner') setStarted(true);
   }, [access]);
+  // Once the first screen has drawn, the catalog (with the ship's help contacts) is refreshed for offline use.
+  useEffect(() => {
+    if (!started) return;
+    return afterNextFrame(() => void import('./data/catalog-refresh').then((m) => m.refreshCatalogOnce()).catch(() => undefined));
+  }, [started]);
   return (
     <SessionProvider session={session}>
       <div className="app-frame" inert={access === 'waiting' || lock.covering}>

@@ -30,6 +30,8 @@ export interface RouteProps {
   breathing: object;
   /** The journal's lock, shown over the app while it asks for the passcode. */
   lock: object;
+  /** Who to reach on board and ashore; opens offline, from every screen. */
+  helpNow: object;
   /** One of the off-watch games, by its catalog key. */
   game: { readonly gameKey: string; readonly title: string };
 }
@@ -96,6 +98,7 @@ const routeTable: { readonly [N in RouteName]: RouteEntry<RouteProps[N]> } = {
   profile: lazyScreen(() => import('./screens/profile/profile-screen').then((m) => m.ProfileScreen)),
   breathing: lazyScreen(() => import('./screens/guided-breathing-screen').then((m) => m.GuidedBreathingScreen)),
   lock: lazyScreen(() => import('./screens/lock/lock-screen').then((m) => m.LockScreen)),
+  helpNow: lazyScreen(() => import('./screens/help/help-now-screen').then((m) => m.HelpNowScreen)),
   game: { eager: _GameRoute },
 };
 
