@@ -195,7 +195,12 @@ test('without the passcode the rest of the app works, and the journal says it is
   await expect(page.locator('.snack-bar')).toHaveText('Swell logged in your logbook. +30 knots');
   await snapshot(page, 'log-lock-journal-locked');
 
-  // "Unlock journal" brings the lock back, and the passcode opens it.
+  // "Unlock journal" brings the lock back; "Help now" is there too, and opens with the journal locked.
+  await journal.getByRole('button', { name: 'Unlock journal' }).click();
+  await lock.getByRole('button', { name: 'Help now' }).click();
+  await expect(currentScreen(page, 'HelpNowScreen')).toBeVisible();
+  await expect(lock).toHaveCount(0);
+  await currentScreen(page, 'HelpNowScreen').getByRole('button', { name: 'Back' }).click();
   await journal.getByRole('button', { name: 'Unlock journal' }).click();
   await lock.getByLabel('Passcode', { exact: true }).fill(passcode);
   await lock.getByRole('button', { name: 'Unlock' }).click();

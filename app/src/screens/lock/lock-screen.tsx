@@ -2,11 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { AuthPrimaryButton, AuthTextField } from '../../controls/auth-form';
 import { useJournalLock, useSecondsLeft, waitText } from '../../controls/log-safety/use-journal-lock';
 import { journalLock } from '../../core/lock/journal-lock';
+import { helpNowLabel } from '../../controls/help-now-button';
 import { debugLog } from '../../platform/platform';
+import { screenFor } from '../../routes';
 import { AssetIcon } from '../../toolkit/asset-icon';
 import { Form, useFormController, useTextControllers } from '../../toolkit/form';
 import { InkWell } from '../../toolkit/ink-well';
+import { navigatorKey } from '../../toolkit/navigator';
 import { skip, useSubmit } from '../../toolkit/use-submit';
+import '../../controls/help-now-button.css';
 import './lock-screen.css';
 
 export const lockTitle = 'Your journal is locked';
@@ -22,7 +26,8 @@ export const unlockFailedMessage = 'Could not open your journal just now. Please
 /**
  * The lock over the app while the journal's passcode has not been given: a passcode field and
  * "Unlock". A wrong passcode is answered with a wait that grows each time (the button stays off
- * until it has passed); nothing is ever wiped for it. The member may go on without the journal.
+ * until it has passed); nothing is ever wiped for it. The member may go on without the journal,
+ * and "Help now" is one tap away here as on every screen (it opens with the journal still locked).
  */
 export function LockScreen() {
   const lock = useJournalLock();
@@ -61,6 +66,12 @@ export function LockScreen() {
 
   return (
     <div className="lock-screen" role="dialog" aria-modal="true" aria-labelledby="lock-screen-title" data-screen="LockScreen">
+      <div className="lock-screen__help">
+        <InkWell radius={22} onClick={_openHelp} className="help-now-button help-now-button--pill">
+          <AssetIcon src="assets/icons/life_buoy.svg" size={18} color="var(--palette-parchment)" />
+          <span className="text-label-medium one-line help-now-button__label">{helpNowLabel}</span>
+        </InkWell>
+      </div>
       <div className="lock-screen__card">
         <span className="lock-screen__icon">
           <AssetIcon src="assets/icons/lock.svg" size={28} color="var(--palette-primary-green)" />
@@ -91,4 +102,10 @@ export function LockScreen() {
       </div>
     </div>
   );
+}
+
+/** "Help now" above whatever the app shows, the journal staying locked. */
+function _openHelp(): void {
+  journalLock.continueWithoutJournal();
+  void navigatorKey.currentState?.push(screenFor('helpNow'));
 }
