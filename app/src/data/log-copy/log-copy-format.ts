@@ -118,7 +118,9 @@ function parseDocument(bytes: Uint8Array): Record<string, unknown> {
     // A file that names the format near its start but does not parse was cut short (or damaged since).
     const head = new TextDecoder('utf-8').decode(bytes.subarray(0, 256));
     const begins = namesFormat.test(head);
-    throw begins ? damaged(`the file does not parse (${String(error)})`) : new LogCopyFormatError('notACopy', `not JSON (${String(error)})`);
+    // The parser's message may quote the file (journal text), so only its kind is kept.
+    const kind = error instanceof Error ? error.name : 'error';
+    throw begins ? damaged(`the file does not parse (${kind})`) : new LogCopyFormatError('notACopy', `not JSON (${kind})`);
   }
   if (!isObject(value) || value['format'] !== logCopyFormat) throw new LogCopyFormatError('notACopy', 'the file does not name the format');
   const version = value['format_version'];

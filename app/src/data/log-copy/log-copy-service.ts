@@ -87,7 +87,8 @@ export class LogCopyService {
   async pickCopy(): Promise<PickedCopy | null> {
     let picked;
     try {
-      picked = await platform().filePicker.pickFile({ accept: 'application/json,.json', maxBytes: largestCopyBytes });
+      // Any file is offered: phones label a downloaded copy's type differently, and the content is checked anyway.
+      picked = await platform().filePicker.pickFile({ accept: '', maxBytes: largestCopyBytes });
     } catch (error) {
       if (error instanceof FileTooLargeError) throw new LogCopyError('tooLarge', error.message);
       throw this._failed(error);
