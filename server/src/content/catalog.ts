@@ -18,9 +18,9 @@ export interface CatalogCheck {
   readonly warnings: readonly string[];
 }
 
-type Field = 'text' | 'integer' | 'boolean' | 'excerpt';
+export type Field = 'text' | 'integer' | 'boolean' | 'excerpt';
 
-const storyFields: Record<string, Field> = {
+export const storyFields: Record<string, Field> = {
   id: 'text',
   title: 'text',
   series: 'text',
@@ -36,7 +36,7 @@ const storyFields: Record<string, Field> = {
   active: 'boolean',
 };
 
-const soundFields: Record<string, Field> = {
+export const soundFields: Record<string, Field> = {
   id: 'text',
   label: 'text',
   subtitle: 'text',
@@ -46,7 +46,7 @@ const soundFields: Record<string, Field> = {
   active: 'boolean',
 };
 
-const featuredGameFields: Record<string, Field> = {
+export const featuredGameFields: Record<string, Field> = {
   game_key: 'text',
   active: 'boolean',
   effective_from: 'text',
