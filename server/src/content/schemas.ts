@@ -42,7 +42,8 @@ const validators = {
 };
 
 const bytes = Type.Unsafe({ description: "The file's bytes." });
-const mediaContent = Object.fromEntries([...new Set([...Object.values(contentTypes), 'application/octet-stream'])].map((type) => [type, bytes]));
+const mediaTypes = new Set([...Object.values(contentTypes), 'application/octet-stream'].map((type) => type.split(';')[0]!));
+const mediaContent = Object.fromEntries([...mediaTypes].map((type) => [type, bytes]));
 
 const media: Operation = {
   summary: 'A media file',
