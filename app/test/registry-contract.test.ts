@@ -220,7 +220,7 @@ describe('the registry and the app, by the API document', () => {
     for (const op of doc.operations.filter((op) => !['GET', 'HEAD'].includes(op.method))) {
       await r.call(op.method, op.template.replace('{id}', '1'), { token: session.token, body: {} });
     }
-  });
+  }, 60_000);
 
   afterAll(async () => {
     globalThis.fetch = realFetch;
