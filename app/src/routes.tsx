@@ -1,5 +1,5 @@
 import { Component, Suspense, lazy, useState, type ComponentType, type ErrorInfo, type LazyExoticComponent, type ReactNode } from 'react';
-import type { CrewTab } from './screens/community-connect-screen';
+import type { CrewTab } from './screens/crew/community-connect-screen';
 import { AuthGate } from './screens/auth-gate';
 import { LoginScreen } from './screens/login-screen';
 import { SignupScreen } from './screens/signup-screen';
@@ -28,6 +28,8 @@ export interface RouteProps {
   crew: { readonly initialTab?: CrewTab };
   profile: object;
   breathing: object;
+  /** Who to reach on board and ashore; opens offline, from every screen. */
+  helpNow: object;
   /** One of the off-watch games, by its catalog key. */
   game: { readonly gameKey: string; readonly title: string };
 }
@@ -90,9 +92,10 @@ const routeTable: { readonly [N in RouteName]: RouteEntry<RouteProps[N]> } = {
   journal: lazyScreen(() => import('./screens/journal-entry-screen').then((m) => m.JournalEntryScreen)),
   moodCheckIn: lazyScreen(() => import('./screens/mood-check-in-screen').then((m) => m.MoodCheckInScreen)),
   insights: lazyScreen(() => import('./screens/insights/weekly-insights-screen').then((m) => m.WeeklyInsightsScreen)),
-  crew: lazyScreen(() => import('./screens/community-connect-screen').then((m) => m.CommunityConnectScreen)),
-  profile: lazyScreen(() => import('./screens/profile-screen').then((m) => m.ProfileScreen)),
+  crew: lazyScreen(() => import('./screens/crew/community-connect-screen').then((m) => m.CommunityConnectScreen)),
+  profile: lazyScreen(() => import('./screens/profile/profile-screen').then((m) => m.ProfileScreen)),
   breathing: lazyScreen(() => import('./screens/guided-breathing-screen').then((m) => m.GuidedBreathingScreen)),
+  helpNow: lazyScreen(() => import('./screens/help/help-now-screen').then((m) => m.HelpNowScreen)),
   game: { eager: _GameRoute },
 };
 

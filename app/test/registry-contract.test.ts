@@ -73,12 +73,13 @@ async function failure(call: Promise<unknown>): Promise<RegistryException> {
 
 const lastDetail = () => JSON.parse(exchanges.at(-1)!.text).detail as string;
 
-/** A registry of its own for one walk, over a scratch catalog that features a game. */
+/** A registry of its own for one walk, over a scratch catalog that features a game and names contacts. */
 async function startRegistry(env: Record<string, string> = {}): Promise<{ registry: TestRegistry; storage: Storage }> {
   const storage = await createStorage('sqlite');
-  const seed = JSON.parse(readFileSync(new URL('../../server/content/catalog.json', import.meta.url), 'utf8')) as JsonObject;
+  const read = (name: string) => JSON.parse(readFileSync(new URL(`../../server/content/${name}`, import.meta.url), 'utf8')) as JsonObject;
   const file = join(storage.dataDir, 'catalog-seed.json');
-  writeFileSync(file, JSON.stringify({ ...seed, featuredGames: [{ game_key: 'knot_master', active: true, effective_from: '2026-03-02', sort_order: 1 }] }));
+  const featuredGames = [{ game_key: 'knot_master', active: true, effective_from: '2026-03-02', sort_order: 1 }];
+  writeFileSync(file, JSON.stringify({ ...read('catalog.json'), featuredGames, contacts: read('contacts.example.json').contacts }));
   return { registry: await TestRegistry.start(storage, { KEELREST_CATALOG_SEED: file, ...env }), storage };
 }
 
@@ -171,6 +172,7 @@ describe('the registry and the app, by the API document', () => {
     expect(fetched.notModified).toBe(false);
     if (fetched.notModified) throw new Error('unreachable');
     expect(fetched.catalog.featuredGames.map((game) => game.gameKey)).toEqual(['knot_master']);
+    expect(fetched.catalog.contacts.find((contact) => contact.id === 'master')?.ways.map((way) => way.link)).toEqual(['tel:+442079460123']);
     expect(await content.fetchCatalogIfChanged(fetched.etag)).toEqual({ notModified: true });
     const mediaUrl = fetched.catalog.stories[0]!.mediaUrl;
     expect((await content.downloadMedia(mediaUrl)).byteLength).toBeGreaterThan(1000);

@@ -53,3 +53,15 @@ test('nothing moves on the dashboard a new member lands on after signing up', as
   console.log(`cumulative layout shift of a new member's dashboard: ${shift.toFixed(4)}`);
   expect(shift).toBeLessThan(0.05);
 });
+
+test('every tile can scroll clear of the floating reminders button', async ({ page, context }) => {
+  await context.grantPermissions(['notifications']);
+  await page.setViewportSize({ width: 390, height: 640 });
+  await signUp(page, { ...member, email: 'aiyana.scroll@example.com' });
+  const home = currentScreen(page, 'HomeDashboardScreen');
+  await expect(home.getByRole('button', { name: /^Reflect\./ })).toBeVisible();
+  await home.locator('.scroll').first().evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+  const lastTile = await home.getByRole('button', { name: /^Reflect\./ }).boundingBox();
+  const button = await home.getByRole('button', { name: 'Preview reminders' }).boundingBox();
+  expect(lastTile!.y + lastTile!.height).toBeLessThanOrEqual(button!.y);
+});

@@ -1,7 +1,9 @@
 import { Type, type TSchema } from 'typebox';
 import type { Config } from '../config.js';
 import { template, type Operation, type Operations } from '../http/schemas.js';
-import { featuredGameFields, soundFields, storyFields, type Field } from './catalog.js';
+import { featuredGameFields, soundFields, storyFields } from './catalog.js';
+import { contactFields, contactPlaces, wayFields, wayKinds } from './contacts.js';
+import type { Field } from './fields.js';
 import { contentTypes } from './media.js';
 
 // What the content calls answer. The catalog's records follow the fields the catalog check fills
@@ -14,26 +16,37 @@ const fieldSchemas: Record<Field, () => TSchema> = {
   excerpt: () => Type.Array(Type.String(), { description: 'The passages, in order.' }),
 };
 
-function record($id: string, fields: Record<string, Field>, description: string): TSchema {
+/** A record of the catalog: each field as the catalog check fills it in, some given more closely. */
+function record($id: string, fields: Record<string, Field>, description: string, closer: Record<string, TSchema> = {}): TSchema {
   const properties = Object.fromEntries(Object.entries(fields).map(([name, field]) => [name, fieldSchemas[field]()]));
-  return Type.Object(properties, { $id, description });
+  return Type.Object({ ...properties, ...closer }, { $id, description });
 }
 
 export const CatalogStory = record('CatalogStory', storyFields, 'A narrated story. mediaUrl is empty, a path on this registry, or an http(s) address.');
 export const CatalogSound = record('CatalogSound', soundFields, 'An ambient sound.');
 export const FeaturedGame = record('FeaturedGame', featuredGameFields, "A game put forward in place of the week's rotation; game_key names one of the app's games.");
 
+export const ContactWay = record('ContactWay', wayFields, 'One way of reaching a contact; the app makes it a tel:, https://wa.me/, mailto: or https: link.', {
+  kind: Type.String({ enum: wayKinds }),
+  address: Type.String({ description: 'phone and whatsapp: E.164 ("+" and digits); email: an e-mail address; website and messenger: an https:// link.' }),
+});
+export const CatalogContact = record('CatalogContact', contactFields, 'Someone to reach from "Help now", on board or ashore.', {
+  place: Type.String({ enum: contactPlaces }),
+  ways: Type.Array(Type.Ref('ContactWay')),
+});
+
 export const ContentCatalog = Type.Object(
   {
     stories: Type.Array(Type.Ref('CatalogStory')),
     sounds: Type.Array(Type.Ref('CatalogSound')),
     featuredGames: Type.Array(Type.Ref('FeaturedGame')),
+    contacts: Type.Optional(Type.Array(Type.Ref('CatalogContact'), { description: 'Absent when the catalog names none: the app shows its built-in contacts.' })),
   },
   { $id: 'ContentCatalog', description: 'The content catalog, in catalog order; ids are unique within each list.' },
 );
 
 /** The answers' records, shared in the document by name. */
-export const contentSchemas = [CatalogStory, CatalogSound, FeaturedGame, ContentCatalog];
+export const contentSchemas = [CatalogStory, CatalogSound, FeaturedGame, ContactWay, CatalogContact, ContentCatalog];
 
 const validators = {
   ETag: Type.String({ description: 'The strong validator of this version.' }),
