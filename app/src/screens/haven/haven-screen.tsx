@@ -121,8 +121,9 @@ export function HavenScreen() {
     })().catch(() => undefined);
   };
 
+  // The day's first sound starts by itself, unless a tap has already chosen one.
   useAfterFirstFrame(() => {
-    if (mounted()) _toggleSound(0);
+    if (mounted() && soundRequest.current === 0) _toggleSound(0);
   });
 
   const _openStory = (story: StoryData, index: number) => {
