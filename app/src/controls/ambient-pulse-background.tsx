@@ -114,6 +114,9 @@ export class _PulseController {
   }
 }
 
+/** Canvas pixels to a CSS pixel. */
+const canvasScale = 0.5;
+
 /** How far past each edge a bleeding glow is drawn, as a part of the larger side: the outer glow's reach. */
 const bleedFraction = 0.45;
 
@@ -183,7 +186,8 @@ export function AmbientPulseBackground({
   const painter = useRef<{ last: _PulsePainter | null; paint: () => void }>({ last: null, paint: () => undefined });
 
   // Paints the current frame when it differs from the last one. Soft gradients lose nothing at
-  // one canvas pixel to a CSS pixel, and cost a quarter of what a 2x canvas would.
+  // half a canvas pixel to a CSS pixel, scaled up by the browser: a sixteenth of the pixels of a
+  // canvas at a phone's 2x, which is what keeps the frames coming on a slow phone.
   useEffect(() => {
     const canvas = canvasRef.current;
     const element = canvas?.parentElement;
@@ -200,15 +204,15 @@ export function AmbientPulseBackground({
       painter.current.last = next;
       context.setTransform(1, 0, 0, 1, 0, 0);
       context.clearRect(0, 0, canvas.width, canvas.height);
-      context.setTransform(1, 0, 0, 1, margin, margin);
+      context.setTransform(canvasScale, 0, 0, canvasScale, margin * canvasScale, margin * canvasScale);
       next.paint(context, width, height);
     };
     const resize = () => {
       width = element.clientWidth;
       height = element.clientHeight;
       margin = bleed ? Math.ceil(Math.max(width, height) * bleedFraction) : 0;
-      canvas.width = width + 2 * margin;
-      canvas.height = height + 2 * margin;
+      canvas.width = Math.ceil((width + 2 * margin) * canvasScale);
+      canvas.height = Math.ceil((height + 2 * margin) * canvasScale);
       canvas.style.inset = `${-margin}px`;
       canvas.style.width = `${width + 2 * margin}px`;
       canvas.style.height = `${height + 2 * margin}px`;

@@ -5,7 +5,7 @@ import { WellnessRepository } from '../../data/wellness-repository';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fake-platform';
 import { Navigator, navigatorKey } from '../../toolkit/navigator';
 import { renderWithSession } from '../../../test/render-with-session';
-import { GuidedBreathingScreen, easeInOut, orbScale } from './guided-breathing-screen';
+import { GuidedBreathingScreen, orbScaleRange } from './guided-breathing-screen';
 
 let device: FakePlatform;
 /** The monotonic clock the screen reads; each test moves it. */
@@ -135,18 +135,43 @@ describe('GuidedBreathingScreen', () => {
 });
 
 describe('the orb', () => {
-  it.each([
-    [0, 0.82],
-    [0.5, 0.97],
-    [1, 1.12],
-  ])('at breath %d has the scale %d', (value, scale) => {
-    expect(orbScale(value)).toBeCloseTo(scale, 6);
+  /** Stands in for the browser's animation of the orb: its time is the test's to set. */
+  function fakeAnimation(currentTime: number) {
+    const animation = { currentTime, state: 'idle', play: () => void (animation.state = 'running'), pause: () => void (animation.state = 'paused'), cancel: () => void (animation.state = 'cancelled') };
+    return animation;
+  }
+  let animation: ReturnType<typeof fakeAnimation>;
+  let animate: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    animation = fakeAnimation(7_990);
+    animate = vi.fn(() => animation);
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+  });
+  afterEach(() => {
+    delete (HTMLElement.prototype as { animate?: unknown }).animate;
   });
 
-  it.each([
-    [0.25, 0.129],
-    [0.75, 0.871],
-  ])('eases in and out: %d gives about %d', (t, eased) => {
-    expect(easeInOut(t)).toBeCloseTo(eased, 2);
+  it('breathes in and out while playing, and freezes where it stands, words and all, when paused', async () => {
+    const view = await openBreathing();
+    expect(animate).toHaveBeenCalledWith(
+      [{ transform: `scale(${orbScaleRange.exhaled})` }, { transform: `scale(${orbScaleRange.inhaled})` }],
+      expect.objectContaining({ duration: 8000, iterations: Infinity, direction: 'alternate', easing: 'cubic-bezier(0.42, 0, 0.58, 1)' }),
+    );
+    expect(animation.state).toBe('running');
+    expect(within(view).getByText('Inhale with the Swell')).toBeVisible();
+
+    // The breath turns 10 ms later; the words follow it.
+    animation.currentTime = 8_100;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    expect(within(view).getByText('Exhale into the Trough')).toBeVisible();
+    expect(within(view).getByText('Release as the water draws back')).toBeVisible();
+
+    fireEvent.click(within(view).getByRole('button', { name: 'Pause' }));
+    await settle();
+    expect(animation.state).toBe('paused');
+    expect(within(view).getByText('Exhale into the Trough')).toBeVisible();
+    leave();
+    expect(animation.state).toBe('cancelled');
   });
 });

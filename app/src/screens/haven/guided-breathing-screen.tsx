@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { AmbientPulseBackground } from '../../controls/ambient-pulse-background';
 import { BackHeader } from '../../controls/back-header';
 import { AppDatabase } from '../../core/db/app-database';
@@ -40,61 +40,53 @@ class _PlayingTime {
   }
 }
 
+/** The orb's scale at the end of an exhale and at the end of an inhale. */
+export const orbScaleRange = { exhaled: 0.82, inhaled: 1.12 } as const;
+
+/** The standard ease-in-out curve, for each way of the breath. */
+const breathEasing = 'cubic-bezier(0.42, 0, 0.58, 1)';
+
 /**
- * The breath: 0 to 1 over 8 s (inhale), back to 0 over 8 s (exhale), for ever while it runs,
- * frozen where it stands while stopped. Before its first run it reads as the start of an inhale.
+ * The breath on the orb: in over 8 s, out over 8 s, for ever while it runs, frozen where it stands
+ * while paused. It runs on the compositor, so the orb moves without any work on the page's thread
+ * each frame; the phase is read from the animation's own time. Before its first run it stands at
+ * the start of an inhale. Where the browser has no animations, the orb rests and the phase stays.
  */
-class _BreathController {
-  private _cycle = 0;
-  private _since: number | null = null;
+class _BreathAnimation {
+  private readonly _animation: Animation | null;
 
-  get isAnimating(): boolean {
-    return this._since !== null;
+  constructor(orb: HTMLElement) {
+    this._animation =
+      typeof orb.animate === 'function'
+        ? orb.animate([{ transform: `scale(${orbScaleRange.exhaled})` }, { transform: `scale(${orbScaleRange.inhaled})` }], {
+            duration: breathHalfMs,
+            iterations: Infinity,
+            direction: 'alternate',
+            easing: breathEasing,
+            fill: 'both',
+          })
+        : null;
+    this._animation?.pause();
   }
 
-  repeat(now: number): void {
-    if (this._since === null) this._since = now;
+  repeat(): void {
+    this._animation?.play();
   }
 
-  stop(now: number): void {
-    this._cycle = this._at(now);
-    this._since = null;
+  stop(): void {
+    this._animation?.pause();
   }
 
-  /** The value 0..1 and whether the breath is on its way out. */
-  read(now: number): { value: number; exhale: boolean } {
-    const at = this._at(now);
-    return at < breathHalfMs ? { value: at / breathHalfMs, exhale: false } : { value: 2 - at / breathHalfMs, exhale: true };
+  /** Where the breath is: whether it is on its way out, and how long until it turns. */
+  read(): { exhale: boolean; untilTurnMs: number } {
+    const time = Number(this._animation?.currentTime ?? 0);
+    const intoHalf = time % breathHalfMs;
+    return { exhale: Math.floor(time / breathHalfMs) % 2 === 1, untilTurnMs: breathHalfMs - intoHalf };
   }
 
-  private _at(now: number): number {
-    if (this._since === null) return this._cycle;
-    return (this._cycle + (now - this._since)) % (2 * breathHalfMs);
+  dispose(): void {
+    this._animation?.cancel();
   }
-}
-
-/** The standard ease-in-out curve, the cubic Bézier (0.42, 0) (0.58, 1). */
-export function easeInOut(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  const x1 = 0.42;
-  const x2 = 0.58;
-  const bx = (s: number) => 3 * x1 * s * (1 - s) ** 2 + 3 * x2 * s * s * (1 - s) + s ** 3;
-  const by = (s: number) => 3 * s * s * (1 - s) + s ** 3;
-  // x(s) rises steadily, so halving the interval finds the s whose x is t.
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 30; i++) {
-    const mid = (lo + hi) / 2;
-    if (bx(mid) < t) lo = mid;
-    else hi = mid;
-  }
-  return by((lo + hi) / 2);
-}
-
-/** The orb's scale for a breath value: 0.82 at the end of an exhale, 1.12 at the end of an inhale. */
-export function orbScale(value: number): number {
-  return 0.82 + 0.3 * easeInOut(value);
 }
 
 /**
@@ -107,7 +99,6 @@ export function GuidedBreathingScreen() {
   const player = useAudioPlayer();
   const [repo] = useState(() => new WellnessRepository(AppDatabase.instance));
   const [clock] = useState(() => new _PlayingTime());
-  const [breath] = useState(() => new _BreathController());
   const [playing, setPlaying] = useState(false);
   const [muted, setMuted] = useState(false);
   const [elapsedSeconds, setElapsedSeconds] = useState(0);
@@ -156,27 +147,31 @@ export function GuidedBreathingScreen() {
     };
   }, [playing, clock, _tick]);
 
-  // _syncMotion, the breath's half: frames move the orb while the track plays and the screen is shown.
+  // _syncMotion, the breath's half: the orb breathes while the track plays, and the words follow
+  // its turns (one timer a turn, not a frame loop).
+  const breath = useRef<_BreathAnimation | null>(null);
   useEffect(() => {
-    if (!playing) return;
-    breath.repeat(performance.now());
-    if (!isCurrent) return;
-    let shownExhale: boolean | null = null;
-    const draw = () => {
-      const { value, exhale } = breath.read(performance.now());
-      if (orb.current) orb.current.style.transform = `scale(${orbScale(value)})`;
-      if (exhale !== shownExhale) setExhale((shownExhale = exhale));
+    const animation = new _BreathAnimation(orb.current!);
+    breath.current = animation;
+    return () => animation.dispose();
+  }, []);
+  useEffect(() => {
+    const animation = breath.current!;
+    if (!playing) {
+      animation.stop();
+      setExhale(animation.read().exhale);
+      return;
+    }
+    animation.repeat();
+    let timer: ReturnType<typeof setTimeout>;
+    const follow = () => {
+      const { exhale, untilTurnMs } = animation.read();
+      setExhale(exhale);
+      timer = setTimeout(follow, untilTurnMs + 20);
     };
-    let frame = requestAnimationFrame(function step() {
-      draw();
-      frame = requestAnimationFrame(step);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [playing, isCurrent, breath]);
-
-  useEffect(() => {
-    if (!playing) breath.stop(performance.now());
-  }, [playing, breath]);
+    follow();
+    return () => clearTimeout(timer);
+  }, [playing]);
 
   const _togglePlay = () => {
     if (player.playing) player.pause();
@@ -233,8 +228,8 @@ export function GuidedBreathingScreen() {
   );
 }
 
-/** The pulse, two faint rings and the orb that the breath scales. */
-function _BreathingArena({ playing, orb }: { playing: boolean; orb: RefObject<HTMLDivElement | null> }) {
+/** The pulse, two faint rings and the orb that the breath scales; the clock's ticks leave it be. */
+const _BreathingArena = memo(function _BreathingArena({ playing, orb }: { playing: boolean; orb: RefObject<HTMLDivElement | null> }) {
   return (
     <div className="breathing-arena">
       <AmbientPulseBackground playing={playing} period={8000} intensity={0.7} bleed className="breathing-arena__pulse" />
@@ -245,7 +240,7 @@ function _BreathingArena({ playing, orb }: { playing: boolean; orb: RefObject<HT
       </div>
     </div>
   );
-}
+});
 
 /** A thin circle: the faint one 220 px across, the soft one 170 px. */
 function _ring(tone: 'faint' | 'soft') {
