@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { createServer as createHttpsServer } from 'node:https';
-import type { Server } from 'node:http';
+import type { RequestListener } from 'node:http';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { PasswordHasher } from './auth/passwords.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { pruneSessions } from './auth/sessions.js';
@@ -13,6 +11,9 @@ import { registerContentRoutes } from './content/routes.js';
 import { registerCrewRoutes } from './crew/routes.js';
 import { openDatabase } from './db/database.js';
 import { HttpError, invalid } from './http/errors.js';
+import { createRegistryServer } from './http/server.js';
+import type { LimitStore } from './limits/limit-store.js';
+import { MemoryLimitStore } from './limits/memory-limit-store.js';
 import { hourMs, type Registry } from './registry.js';
 import { isApiPath, registerStaticApp, sendAppIndex, wantsAppPage } from './static-app.js';
 
@@ -28,10 +29,23 @@ export interface BuildOptions {
   readonly now?: () => number;
   /** Where log lines go; standard output by default. */
   readonly logStream?: { write(line: string): void };
+  /** Where the limits count; this process's memory by default. */
+  readonly limits?: LimitStore;
 }
 
 const jsonType = 'application/json; charset=utf-8';
 const methods = ['GET', 'PUT', 'POST', 'PATCH', 'DELETE'] as const;
+const reads = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** One log line a request, written when its answer has gone, rather than one at each end. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request');
+  }
+}
 
 /** Builds the registry: its API, the content service and, when configured, the built app. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -53,14 +67,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         : config.trustProxy,
     bodyLimit: config.bodyLimit,
     routerOptions: { maxParamLength: 500 },
-    // HTTPS straight from the registry, for a ship's server without a TLS proxy in front: browsers
-    // give service workers, the private file system and WebCrypto only to secure origins.
-    ...(config.tls
-      ? {
-          serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) =>
-            createHttpsServer({ cert: readFileSync(config.tls!.certFile), key: readFileSync(config.tls!.keyFile) }, handler) as unknown as Server,
-        }
-      : {}),
+    logController: new OneLinePerRequest(),
+    // Time limits and a bound of connections per address, over plain HTTP or HTTPS straight
+    // from the registry (for a ship's server without a TLS proxy in front: browsers give
+    // service workers, the private file system and WebCrypto only to secure origins).
+    serverFactory: (handler) =>
+      createRegistryServer(config, handler as RequestListener, {
+        onAddressFull: (address, open) => app.log.warn({ address, open }, 'refusing connections from an address that holds its bound of open ones'),
+      }),
     // A request that is not even HTTP: answered in the same JSON form as everything else.
     clientErrorHandler(error, socket) {
       if (!socket.writable) return;
@@ -73,7 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             : [400, 'Bad Request', 'The request could not be read.'];
       const body = JSON.stringify({ detail });
       socket.end(
-        `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${jsonType}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${jsonType}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
       );
     },
     // A path that cannot be decoded names nothing here.
@@ -83,13 +97,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
-  const database = await openDatabase({ url: config.databaseUrl, sqliteFile: sqliteFile(config) });
+  const file = sqliteFile(config);
+  const database = await openDatabase({
+    url: config.databaseUrl,
+    sqliteFile: file,
+    onDamage: (error) =>
+      app.log.error({ file, err: error }, 'the database file is damaged: /healthz answers 503 and writes are refused; restore it from a backup'),
+  });
   const registry: Registry = {
     config,
     db: database.db,
     engine: database.engine,
     now: options.now ?? Date.now,
     changeToken: database.changeToken,
+    limits: options.limits ?? new MemoryLimitStore(),
   };
   app.decorate('registry', registry);
   app.addHook('onClose', async () => {
@@ -103,16 +124,25 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     throw error;
   }
 
-  // Bodies: JSON only; an empty body is no body (the app sends its JSON content type on
-  // bodiless calls too); anything unreadable is the caller's mistake, answered with 422.
+  // Bodies: JSON in UTF-8 only; an empty body is no body (the app sends its JSON content type
+  // on bodiless calls too); anything unreadable is the caller's mistake, answered with 422,
+  // rather than stored with replacement characters.
   const parseJson = app.getDefaultJsonParser('remove', 'remove');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body !== 'string' || body.trim() === '') {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(invalid('The request body is not valid UTF-8.'), undefined);
+      return;
+    }
+    if (text.trim() === '') {
       done(null, undefined);
       return;
     }
-    parseJson(request, body, (error, value) => {
+    parseJson(request, text, (error, value) => {
       if (error) done(invalid('The request body is not valid JSON.'), undefined);
       else done(null, value);
     });
@@ -194,7 +224,26 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     routes.set(route.url, known);
   });
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  // Answers carry the member's token and data: no cache keeps them, unless the route says how
+  // it may be cached (the content catalog, media, the app's files).
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
+  });
+
+  // A damaged file is not written into further: what it still holds can be copied out.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (database.damage() !== null && !reads.has(request.method)) {
+      done(new HttpError(503, 'The registry cannot store anything until its database is repaired. Try again later.'));
+      return;
+    }
+    done();
+  });
+
+  app.get('/healthz', async (_request, reply) => {
+    if (database.damage() !== null) return reply.code(503).send({ status: 'damaged', detail: 'The registry\'s database file is damaged.' });
+    return { status: 'ok' };
+  });
   const passwords = new PasswordHasher(config.passwordHashing);
   if (isWeakHashing(config.passwordHashing)) {
     app.log.warn('password hashing cost is below the OWASP recommendation (KEELREST_ARGON2_*); use such settings for tests only');

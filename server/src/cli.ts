@@ -1,17 +1,18 @@
 // The registry's administration commands: moderation of the crew board and the content catalog.
 // Run as `npm run registry -- <command>`; works on the same database as the running registry.
-import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, sqliteFile, type Config } from './config.js';
 import { checkCatalogFile, loadCatalog, storeCatalog } from './content/catalog.js';
-import { hiddenMessages, liftSuspension, restoreMessage, suspendedMembers } from './crew/moderation.js';
+import { flaggers, hiddenMessages, liftSuspension, restoreMessage, suspendedMembers } from './crew/moderation.js';
 import { openDatabase, type Database } from './db/database.js';
-import { isoTime } from './registry.js';
+import { dayMs, hourMs, isoTime, minuteMs } from './registry.js';
 
 const usage = `Usage: npm run registry -- <command>
 
 Moderation of the crew board:
   moderation hidden                 list hidden messages with who flagged them
+  moderation flags [days]           list who flagged what in the last days (7 unless given)
   moderation suspended              list members who cannot cast now, and until when
   moderation restore <message id>   show a hidden message on the board again
   moderation lift <member e-mail>   end a member's casting suspension now
@@ -20,6 +21,9 @@ Content catalog:
   catalog show                      print the catalog the registry serves
   catalog check <file>              check a catalog file without storing it
   catalog replace <file>            check a catalog file and serve it from now on
+
+Copies:
+  backup <file>                     copy the SQLite database into a new file while the registry runs
 
 The database is the registry's own: KEELREST_DATA_DIR (SQLite) or DATABASE_URL (PostgreSQL).`;
 
@@ -39,8 +43,14 @@ function usageError(message: string): CommandError {
 
 type Output = (line: string) => void;
 
+/** How long, as an officer reads it: "40 seconds", "3 minutes", "5 hours", "12 days". */
+function lengthText(ms: number): string {
+  const [amount, unit] =
+    ms < 2 * minuteMs ? [Math.floor(ms / 1000), 'second'] : ms < 2 * hourMs ? [Math.floor(ms / minuteMs), 'minute'] : ms < 2 * dayMs ? [Math.floor(ms / hourMs), 'hour'] : [Math.floor(ms / dayMs), 'day'];
+  return `${amount} ${unit}${amount === 1 ? '' : 's'}`;
+}
+
 async function withDatabase<T>(config: Config, work: (database: Database) => Promise<T>): Promise<T> {
-  if (!config.databaseUrl) mkdirSync(config.dataDir, { recursive: true });
   const database = await openDatabase({ url: config.databaseUrl, sqliteFile: sqliteFile(config) });
   try {
     return await work(database);
@@ -70,9 +80,31 @@ async function moderation(config: Config, args: string[], out: Output, clock: ()
         out(`  by ${message.author.name} <${message.author.email}>, ${suspended}`);
         out(`  ${JSON.stringify(message.body)}`);
         out(`  flagged by ${message.flags.length}:`);
-        for (const flag of message.flags) out(`    ${flag.name} <${flag.email}> at ${isoTime(flag.flagged_at)}`);
+        for (const flag of message.flags) {
+          const age = flag.flagged_at - flag.account_created_at;
+          const counts = age >= config.minAccountAgeHours * hourMs ? '' : ' (too new to count)';
+          out(`    ${flag.name} <${flag.email}> at ${isoTime(flag.flagged_at)}, account ${lengthText(age)} old${counts}`);
+        }
       }
       out(`${messages.length} hidden message${messages.length === 1 ? '' : 's'}. Restore one with: npm run registry -- moderation restore <message id>`);
+      return;
+    }
+    case 'flags': {
+      if (target !== undefined && !/^[1-9]\d{0,3}$/.test(target)) throw usageError('moderation flags takes a number of days.');
+      const days = target === undefined ? 7 : Number(target);
+      const list = await withDatabase(config, ({ db }) => flaggers(db, now - days * dayMs));
+      if (list.length === 0) {
+        out(`No flags in the last ${days} day${days === 1 ? '' : 's'}.`);
+        return;
+      }
+      out(`Flags in the last ${days} day${days === 1 ? '' : 's'}, most first:`);
+      for (const flagger of list) {
+        const first = flagger.flags[0]!.flagged_at;
+        out(
+          `${flagger.name} <${flagger.email}>: ${flagger.flags.length} flag${flagger.flags.length === 1 ? '' : 's'}, account made ${isoTime(flagger.account_created_at)} (${lengthText(Math.max(0, first - flagger.account_created_at))} before its first flag here)`,
+        );
+        out(`  messages ${flagger.flags.map((flag) => `${flag.message_id}${flag.hidden ? ' (hidden)' : ''}`).join(', ')}`);
+      }
       return;
     }
     case 'suspended': {
@@ -147,6 +179,24 @@ async function catalog(config: Config, args: string[], out: Output, err: Output,
   }
 }
 
+async function backup(config: Config, args: string[], out: Output): Promise<void> {
+  const [file, ...rest] = args;
+  if (file === undefined || file.trim() === '') throw usageError('backup needs the file to copy the database into.');
+  if (rest.length > 0) throw usageError(`Too many arguments: ${rest.join(' ')}`);
+  if (config.databaseUrl) {
+    throw new CommandError('The registry keeps its data in PostgreSQL here: copy it with pg_dump, for example pg_dump --format=custom --file=keelrest.dump "$DATABASE_URL".');
+  }
+  const destination = resolve(file);
+  const { pages } = await withDatabase(config, async (database) => {
+    try {
+      return await database.backup!(destination);
+    } catch (error) {
+      throw new CommandError(`Could not back up into ${destination}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
+  out(`Backed up ${sqliteFile(config)} into ${destination} (${pages} pages); the copy passes SQLite's check.`);
+}
+
 /** Runs one command; returns the exit code. */
 export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: Output, err: Output, clock: () => number = Date.now): Promise<number> {
   const [group, ...rest] = args;
@@ -158,6 +208,7 @@ export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: Output
     const config = loadConfig(env);
     if (group === 'moderation') await moderation(config, rest, out, clock);
     else if (group === 'catalog') await catalog(config, rest, out, err, clock);
+    else if (group === 'backup') await backup(config, rest, out);
     else throw usageError(`Unknown command: ${group}`);
     return 0;
   } catch (error) {

@@ -35,8 +35,24 @@ export interface Config {
   /** Largest request body accepted, in bytes. */
   readonly bodyLimit: number;
   readonly passwordHashing: PasswordHashing;
-  /** Sign-ups allowed per client address and hour. */
-  readonly signupLimitPerHour: number;
+  /** Sign-ups allowed per client address and day (a whole crew may share one address). */
+  readonly signupLimitPerDay: number;
+  /** Failed sign-ins allowed per client address and minute, across accounts. */
+  readonly loginFailuresPerAddress: number;
+  /** Messages a member may cast within `castWindowMinutes`. */
+  readonly castLimit: number;
+  readonly castWindowMinutes: number;
+  /** Messages a member may flag per day. */
+  readonly flagDailyLimit: number;
+  /** How old an account must be before its flags and its mood count. */
+  readonly minAccountAgeHours: number;
+  /** Longest wait for a request's headers, and for the whole request with its body. */
+  readonly headersTimeoutSeconds: number;
+  readonly requestTimeoutSeconds: number;
+  /** How long an idle kept-alive connection stays open. */
+  readonly keepAliveSeconds: number;
+  /** Open connections allowed from one client address. */
+  readonly maxConnectionsPerAddress: number;
   /** Fastify's trustProxy: false, true, a hop count, or a list of proxy addresses. */
   readonly trustProxy: boolean | number | string;
   /** Strict-Transport-Security max-age in seconds; 0 sends no such header (plain HTTP). */
@@ -109,11 +125,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       iterations: intSetting(env, 'KEELREST_ARGON2_ITERATIONS', owaspPasswordHashing.iterations, 1, 100),
       parallelism: intSetting(env, 'KEELREST_ARGON2_PARALLELISM', owaspPasswordHashing.parallelism, 1, 64),
     },
-    signupLimitPerHour: intSetting(env, 'KEELREST_SIGNUP_LIMIT', 20, 1, 1_000_000),
+    signupLimitPerDay: intSetting(env, 'KEELREST_SIGNUP_LIMIT', 200, 1, 1_000_000),
+    loginFailuresPerAddress: intSetting(env, 'KEELREST_LOGIN_ADDRESS_LIMIT', 100, 1, 1_000_000),
+    castLimit: intSetting(env, 'KEELREST_CAST_LIMIT', 10, 1, 1_000_000),
+    castWindowMinutes: intSetting(env, 'KEELREST_CAST_WINDOW_MINUTES', 10, 1, 24 * 60),
+    flagDailyLimit: intSetting(env, 'KEELREST_FLAG_DAILY_LIMIT', 10, 1, 1_000_000),
+    minAccountAgeHours: intSetting(env, 'KEELREST_MIN_ACCOUNT_AGE_HOURS', 24, 0, 24 * 366),
+    ...timeouts(env),
+    maxConnectionsPerAddress: intSetting(env, 'KEELREST_MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     trustProxy: trustProxySetting(env),
     hstsMaxAge: intSetting(env, 'KEELREST_HSTS_MAX_AGE', 0, 0, 2 * 365 * 24 * 3600),
     tls: tlsSetting(env),
   };
+}
+
+/** Slow clients: headers must arrive within their limit, the whole request within its own. */
+function timeouts(env: NodeJS.ProcessEnv): Pick<Config, 'headersTimeoutSeconds' | 'requestTimeoutSeconds' | 'keepAliveSeconds'> {
+  const headersTimeoutSeconds = intSetting(env, 'KEELREST_HEADERS_TIMEOUT_SECONDS', 5, 1, 600);
+  const requestTimeoutSeconds = intSetting(env, 'KEELREST_REQUEST_TIMEOUT_SECONDS', 10, 1, 600);
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    throw new Error('KEELREST_HEADERS_TIMEOUT_SECONDS must not be more than KEELREST_REQUEST_TIMEOUT_SECONDS');
+  }
+  return { headersTimeoutSeconds, requestTimeoutSeconds, keepAliveSeconds: intSetting(env, 'KEELREST_KEEP_ALIVE_SECONDS', 5, 1, 600) };
 }
 
 /** Both files, or neither: half a TLS setting would silently serve plain HTTP. */

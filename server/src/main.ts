@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
 
@@ -11,10 +10,9 @@ try {
 }
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
-  if (!config.databaseUrl) mkdirSync(config.dataDir, { recursive: true });
   app = await buildApp(config);
 } catch (error) {
-  console.error(`Keelrest cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`Keelrest cannot start: ${(error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/g, ' ')}`);
   process.exit(1);
 }
 

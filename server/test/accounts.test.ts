@@ -254,27 +254,83 @@ describe.each(engines)('accounts on %s', (engine) => {
       expect((await r.call('POST', '/auth/login', { body: { email, password } })).status).toBe(200);
     });
 
-    it('are limited to 10 a minute per client address, across e-mail addresses', async () => {
+    it('are limited to 100 a minute per client address, across e-mail addresses', async () => {
       const r = ctx.registry;
-      for (let i = 0; i < 10; i++) {
-        await r.call('POST', '/auth/login', { body: { email: `nobody${i}@ship.example`, password: 'wrong password' } });
-      }
       const { email, password } = await r.signup();
-      expect((await r.call('POST', '/auth/login', { body: { email, password } })).status).toBe(429);
+      for (let i = 0; i < 100; i++) {
+        expect((await r.call('POST', '/auth/login', { body: { email: `nobody${i}@ship.example`, password: 'wrong password' } })).status).toBe(401);
+      }
+      const limited = await r.call('POST', '/auth/login', { body: { email, password } });
+      expect(limited.status).toBe(429);
+      expect(limited.json.detail).toMatch(/^Too many failed sign-in attempts from this address\. Try again in \d+ seconds?\.$/);
+      expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+      r.clock.advance(61_000);
+      expect((await r.call('POST', '/auth/login', { body: { email, password } })).status).toBe(200);
     });
   });
 });
 
+// A ship's crew reaches the registry through the ship's one satellite address: the limits per
+// address are a crew's, at their defaults here, and so is the hashing cost, so that concurrent
+// attempts overlap as they do in service.
+describe.each(engines)('a crew behind one address on %s', (engine) => {
+  const ctx = withRegistry(engine, { beforeAll, afterAll }, { KEELREST_SIGNUP_LIMIT: '', KEELREST_ARGON2_MEMORY_KIB: '', KEELREST_ARGON2_ITERATIONS: '' });
+  const login = (email: string, password: string) => ctx.registry.call('POST', '/auth/login', { body: { email, password } });
+
+  it('signs up thirty members at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => ctx.registry.call('POST', '/auth/signup', { body: { ...validSignup, email: `deckhand${i}@ship.example` } })),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(30).fill(201));
+  });
+
+  it('locks out only the account whose password was mistyped ten times', async () => {
+    const r = ctx.registry;
+    r.clock.advance(61_000);
+    const mistyper = await r.signup();
+    const crewmate = await r.signup();
+    for (let i = 0; i < 10; i++) expect((await login(mistyper.email, 'wrong password')).status).toBe(401);
+    const limited = await login(mistyper.email, mistyper.password);
+    expect(limited.status).toBe(429);
+    expect(limited.json.detail).toMatch(/^Too many failed sign-in attempts\. Try again in \d+ seconds?\.$/);
+    expect((await login(crewmate.email, crewmate.password)).status).toBe(200);
+  });
+
+  it('counts concurrent wrong passwords before hashing them: 100 at once get ten tries, and the right one waits the minute out', async () => {
+    const r = ctx.registry;
+    r.clock.advance(61_000);
+    const { email, password } = await r.signup();
+    const wrong = Array.from({ length: 100 }, () => login(email, 'wrong password'));
+    // The right password is sent while the wrong ones are in flight, once the count is full.
+    const refused = new Promise<void>((resolve) => wrong.forEach((answer) => void answer.then((a) => a.status === 429 && resolve())));
+    await Promise.race([refused, Promise.all(wrong)]);
+    const right = await login(email, password);
+    const statuses = (await Promise.all(wrong)).map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
+    expect(right.status).toBe(429);
+    r.clock.advance(59_000);
+    expect((await login(email, password)).status).toBe(429);
+    r.clock.advance(2_000);
+    expect((await login(email, password)).status).toBe(200);
+  });
+});
+
 describe('sign-ups per client address', () => {
-  it('are limited by KEELREST_SIGNUP_LIMIT per hour', async () => {
+  it('are limited by KEELREST_SIGNUP_LIMIT per day, each counted before its password is hashed', async () => {
     const storage = await createStorage('sqlite');
     const r = await TestRegistry.start(storage, { KEELREST_SIGNUP_LIMIT: '3' });
     try {
-      for (let i = 0; i < 3; i++) await r.signup();
-      const limited = await r.call('POST', '/auth/signup', { body: validSignup });
-      expect(limited.status).toBe(429);
-      expect(limited.json.detail).toMatch(/^Too many sign-ups from this address\. Try again in \d+ minutes\.$/);
-      r.clock.advance(3601_000);
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => r.call('POST', '/auth/signup', { body: { ...validSignup, email: `rush${i}@ship.example` } })),
+      );
+      expect(answers.map((answer) => answer.status).sort()).toEqual([201, 201, 201, ...Array(7).fill(429)]);
+      const limited = answers.find((answer) => answer.status === 429)!;
+      expect(limited.json.detail).toBe('Too many sign-ups from this address. Try again in 24 hours.');
+      expect(limited.headers.get('retry-after')).toBe(String(24 * 3600));
+      r.clock.advance(day - 1000);
+      expect((await r.call('POST', '/auth/signup', { body: validSignup })).status).toBe(429);
+      r.clock.advance(1000);
       expect((await r.call('POST', '/auth/signup', { body: validSignup })).status).toBe(201);
     } finally {
       await r.close();

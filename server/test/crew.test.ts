@@ -325,3 +325,118 @@ describe.each(engines)('crew features on %s', (engine) => {
     });
   });
 });
+
+// The defaults that guard a crew's board: casting and flagging limited per member, and only
+// accounts at least a day old counting towards hiding a message and the mood summary.
+describe.each(engines)('a crew board that throwaway accounts cannot silence, on %s', (engine) => {
+  const ctx = withRegistry(engine, { beforeAll, afterAll }, { KEELREST_CAST_LIMIT: '', KEELREST_FLAG_DAILY_LIMIT: '', KEELREST_MIN_ACCOUNT_AGE_HOURS: '' });
+  const cast = (who: { token: string }, body: string) => ctx.registry.call('PUT', '/crew/message', { token: who.token, body: { body } });
+  const flag = (who: { token: string }, id: number) => ctx.registry.call('POST', `/crew/message/${id}/flag`, { token: who.token });
+  const visible = async (who: { token: string }) =>
+    (await ctx.registry.call('GET', '/crew/message', { token: who.token })).json.messages.map((message: { id: number }) => message.id);
+
+  it('limits casting to 10 messages in 10 minutes per member, telling when to try again', async () => {
+    const r = ctx.registry;
+    const [chatty, other] = await members(r, 2);
+    for (let i = 0; i < 10; i++) {
+      expect((await cast(chatty!, `note ${i}`)).status).toBe(200);
+      r.clock.advance(1000);
+    }
+    const limited = await cast(chatty!, 'one more');
+    expect(limited.status).toBe(429);
+    expect(limited.json.detail).toBe('Casting is limited to 10 messages in 10 minutes. Try again in 10 minutes.');
+    expect(limited.headers.get('retry-after')).toBe(String(10 * 60 - 10));
+    expect((await cast(other!, 'my turn')).status).toBe(200);
+    r.clock.advance(10 * 60_000 - 10_000);
+    expect((await cast(chatty!, 'one more')).status).toBe(200);
+  });
+
+  it('counts flags only from accounts a day old, limits each member to 10 flags a day, and lists who flagged what', async () => {
+    const r = ctx.registry;
+    r.clock.advance(day);
+    const env = { ...storageEnv(ctx.storage), KEELREST_MIN_ACCOUNT_AGE_HOURS: '' };
+    const [settled1, settled2, settled3] = await members(r, 3);
+    const authors = await members(r, 4);
+    r.clock.advance(day);
+    // Three accounts made within a minute try to hide every message on the board.
+    const throwaways = [];
+    const madeAt = r.clock.time;
+    for (let i = 0; i < 3; i++) {
+      throwaways.push(await r.signup({ email: `throwaway${i}@elsewhere.example` }));
+      r.clock.advance(20_000);
+    }
+    const ids: number[] = [];
+    for (const [index, author] of authors.entries()) {
+      for (let i = 0; i < 3; i++) ids.push((await cast(author, `watch note ${index}.${i}`)).json.id);
+    }
+    for (const throwaway of throwaways) {
+      for (const id of ids.slice(0, 10)) expect((await flag(throwaway, id)).status).toBe(200);
+      const limited = await flag(throwaway, ids[10]!);
+      expect(limited.status).toBe(429);
+      expect(limited.json.detail).toMatch(/^Flagging is limited to 10 messages a day\. Try again in 24 hours\.$/);
+      expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+    expect(await visible(settled1!)).toEqual(expect.arrayContaining(ids));
+    expect((await r.call('GET', '/crew/message', { token: throwaways[0]!.token })).json.messages.filter((m: { flagged_by_me: boolean }) => m.flagged_by_me)).toHaveLength(10);
+    for (const author of authors) expect((await r.call('GET', '/crew/message', { token: author.token })).json.my_suspended_until).toBeNull();
+
+    // A repeated flag, or one of a message that is gone, takes nothing from the day's ten.
+    for (let i = 0; i < 12; i++) expect((await flag(settled1!, ids[0]!)).status).toBe(200);
+    expect((await flag(settled1!, 999_999)).status).toBe(404);
+    // Day-old accounts' flags count: the third hides the message.
+    expect((await flag(settled2!, ids[0]!)).status).toBe(200);
+    expect(await visible(settled1!)).toContain(ids[0]);
+    expect((await flag(settled3!, ids[0]!)).status).toBe(200);
+    expect(await visible(settled1!)).not.toContain(ids[0]);
+
+    const hidden = await cli(r, env, 'moderation', 'hidden');
+    expect(hidden.out).toContain('flagged by 6:');
+    expect(hidden.out).toContain('<throwaway0@elsewhere.example> at ');
+    expect(hidden.out).toMatch(/<throwaway0@elsewhere\.example> at \S+, account 60 seconds old \(too new to count\)\n/);
+    expect(hidden.out.match(/, account 24 hours old\n/g)).toHaveLength(3);
+    const flags = await cli(r, env, 'moderation', 'flags');
+    expect(flags.code).toBe(0);
+    expect(flags.out).toContain(`<throwaway0@elsewhere.example>: 10 flags, account made ${new Date(madeAt).toISOString()} (60 seconds before its first flag here)`);
+    expect(flags.out).toContain(`messages ${ids[0]} (hidden), ${ids.slice(1, 10).join(', ')}`);
+
+    // The limit is a day's: the next day the throwaways may flag again, and by then they count.
+    r.clock.advance(day);
+    expect((await flag(throwaways[0]!, ids[10]!)).status).toBe(200);
+  });
+
+  it('stores exactly the threshold of flags and hides once when 50 flag at the same moment', async () => {
+    const r = ctx.registry;
+    const author = await r.signup();
+    const crowd = await members(r, 50);
+    r.clock.advance(day);
+    const message = (await cast(author, 'Contested')).json;
+    const answers = await Promise.all(crowd.map((who) => flag(who, message.id)));
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 404)).toHaveLength(47);
+    const stored = await r.db.selectFrom('message_flags').select('member_id').where('message_id', '=', message.id).execute();
+    expect(stored).toHaveLength(3);
+    const row = await r.db.selectFrom('messages').select(['hidden_at', 'flag_count']).where('id', '=', message.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ hidden_at: r.clock.time, flag_count: 3 });
+    expect((await r.call('GET', '/crew/message', { token: author.token })).json.my_suspended_until).toBe(new Date(r.clock.time + day).toISOString());
+  });
+
+  it('counts in the mood summary only the moods of accounts a day old', async () => {
+    const r = ctx.registry;
+    // Moods reported before now by other tests' members are over a week old by now.
+    r.clock.advance(8 * day);
+    const settled = await members(r, 5);
+    r.clock.advance(day);
+    const fresh = await members(r, 5);
+    const summary = async () => (await r.call('GET', '/crew/mood-summary', { token: settled[0]!.token })).json;
+    const mood = (who: { token: string }, state: string) => r.call('PUT', '/me/mood', { token: who.token, body: { state } });
+    for (const who of fresh) await mood(who, 'calm_sea');
+    for (const who of settled.slice(0, 4)) await mood(who, 'high_storm');
+    // Five fresh accounts cannot make up the group around four real members.
+    expect(await summary()).toEqual({ calm_percent: 0, total_logged: 0 });
+    await mood(settled[4]!, 'gentle_swell');
+    expect(await summary()).toEqual({ calm_percent: 20, total_logged: 5 });
+    r.clock.advance(day);
+    expect(await summary()).toEqual({ calm_percent: 60, total_logged: 10 });
+  });
+});

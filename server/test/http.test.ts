@@ -42,6 +42,39 @@ describe('the HTTP frame', () => {
     expect(((await chunked.json()) as { detail: string }).detail).toMatch(/too large/);
   });
 
+  it.each([
+    ['a lone continuation byte', [0x80]],
+    ['an overlong slash', [0xc0, 0xaf]],
+    ['a sequence cut short', [0xe2, 0x82]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a byte never used in UTF-8', [0xff]],
+  ])('refuses a body with %s with 422 rather than storing a replacement character', async (_case, bytes) => {
+    const r = ctx.registry;
+    const { token } = await r.signup();
+    const body = Buffer.concat([Buffer.from('{"body": "Fair winds '), Buffer.from(bytes), Buffer.from('"}')]);
+    const answer = await fetch(`${r.url}/crew/message`, { method: 'PUT', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body });
+    expect(answer.status).toBe(422);
+    expect(await answer.json()).toEqual({ detail: 'The request body is not valid UTF-8.' });
+    const board = (await r.call('GET', '/crew/message', { token })).json.messages as { body: string }[];
+    expect(board.filter((message) => message.body.startsWith('Fair winds'))).toEqual([]);
+  });
+
+  it('keeps every API answer out of caches, refusals included', async () => {
+    const r = ctx.registry;
+    const member = await r.signup();
+    const answers = [
+      await r.call('POST', '/auth/signup', { body: { name: 'Cache', email: 'cache@ship.example', password: 'correct horse', age: 30, sex: 'f' } }),
+      await r.call('POST', '/auth/login', { body: { email: member.email, password: member.password } }),
+      await r.call('GET', '/auth/me', { token: member.token }),
+      await r.call('GET', '/leaderboard?limit=4', { token: member.token }),
+      await r.call('GET', '/crew/message', { token: member.token }),
+      await r.call('GET', '/auth/me'),
+      await r.call('GET', '/nothing-here'),
+      await r.call('GET', '/healthz'),
+    ];
+    for (const answer of answers) expect(answer.headers.get('cache-control'), answer.text).toBe('no-store');
+  });
+
   it('answers bodies of other types with 415, unknown addresses with 404 and other methods with 405, all as JSON', async () => {
     const r = ctx.registry;
     const plain = await r.call('POST', '/auth/login', { body: 'email=a', headers: { 'Content-Type': 'text/plain' } });
@@ -139,7 +172,14 @@ describe('logs', () => {
       const { token } = (await signup.json()) as { token: string };
       await fetch(`${url}/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
       await fetch(`${url}/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'log@ship.example', password: 'wrong-password' }) });
-      expect(lines.length).toBeGreaterThan(3);
+      // One line a request, with its method, address, status and time.
+      const requests = lines.map((line) => JSON.parse(line)).filter((entry) => entry.reqId !== undefined);
+      expect(requests.map((entry) => [entry.msg, entry.req?.method, entry.req?.url, entry.res?.statusCode])).toEqual([
+        ['request', 'POST', '/auth/signup', 201],
+        ['request', 'GET', '/auth/me', 200],
+        ['request', 'POST', '/auth/login', 401],
+      ]);
+      expect(requests.every((entry) => typeof entry.responseTime === 'number')).toBe(true);
       const all = lines.join('\n');
       expect(all).not.toContain(token);
       expect(all).not.toContain(password);
@@ -188,6 +228,20 @@ describe('serving the built app', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers.get('cache-control')).toBe(cacheControl);
     expect(await answer.text()).toContain(content);
+  });
+
+  it.each([
+    ['/', true],
+    ['/sw.js', true],
+    ['/static/index-Ckm4xatg.js', true],
+    ['/assets/icons/anchor.svg', false],
+    ['/manifest.webmanifest', false],
+  ])('sends %s with the page policies: %s', async (path, policies) => {
+    const answer = await fetch(r.url + path);
+    expect(answer.headers.has('content-security-policy')).toBe(policies);
+    expect(answer.headers.has('x-frame-options')).toBe(policies);
+    // Every file still forbids guessing its type.
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it.each([

@@ -15,6 +15,11 @@ export const testEnv: Record<string, string> = {
   KEELREST_ARGON2_MEMORY_KIB: '64',
   KEELREST_ARGON2_ITERATIONS: '1',
   KEELREST_SIGNUP_LIMIT: '100000',
+  // The suites make members and use them at once, casting and flagging freely; the tests of
+  // these limits and of account age set their own.
+  KEELREST_CAST_LIMIT: '100000',
+  KEELREST_FLAG_DAILY_LIMIT: '100000',
+  KEELREST_MIN_ACCOUNT_AGE_HOURS: '0',
   LOG_LEVEL: 'silent',
 };
 

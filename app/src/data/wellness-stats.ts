@@ -1,5 +1,5 @@
 import type { KnotEvent } from './models/knot-event';
-import { addCalendarDays, calendarDaysBetween, dateOnly } from './models/local-date-time';
+import { calendarDaysBetween, dateOnly, dayNumberOf } from './models/local-date-time';
 import type { MoodCheckIn } from './models/mood-check-in';
 
 /** The figures of the home dashboard and the community screen. */
@@ -10,9 +10,14 @@ export interface ContributionSummary {
   readonly breatheStreak: number;
   /** Mood check-ins plus journal entries, all time. */
   readonly seaLogsFiled: number;
+  /**
+   * Whether every figure was read from the database. False when some table could not be read (its
+   * figures count as 0): such a total is no member's points and must not be uploaded.
+   */
+  readonly read: boolean;
 }
 
-export const emptyContributionSummary: ContributionSummary = { totalKnots: 0, breatheStreak: 0, seaLogsFiled: 0 };
+export const emptyContributionSummary: ContributionSummary = { totalKnots: 0, breatheStreak: 0, seaLogsFiled: 0, read: false };
 
 /** The figures of the weekly insights screen. */
 export class WeeklyInsightsData {
@@ -55,19 +60,14 @@ export const WellnessStats = {
    * when nothing is recorded today yet, as long as every day has a date. Several on a day count once.
    */
   dailyStreak(dates: Iterable<Date>): number {
-    const now = new Date();
     const days = new Set<number>();
-    for (const date of dates) days.add(WellnessStats.dayOf(date).getTime());
-    if (days.size === 0) return 0;
-    let day = WellnessStats.dayOf(now);
-    if (!days.has(day.getTime())) {
-      day = addCalendarDays(now, -1);
-      if (!days.has(day.getTime())) return 0;
-    }
+    for (const date of dates) days.add(dayNumberOf(date));
+    const today = dayNumberOf(new Date());
+    let day = days.has(today) ? today : today - 1;
     let streak = 0;
-    while (days.has(day.getTime())) {
+    while (days.has(day)) {
       streak += 1;
-      day = addCalendarDays(day, -1);
+      day -= 1;
     }
     return streak;
   },

@@ -92,6 +92,19 @@ describe('score banner caption', () => {
   });
 });
 
+describe('a device whose figures cannot be read', () => {
+  it('sends no points, and shows the total and rank the registry has', async () => {
+    device.database.failOpenWith = new Error('disk I/O error');
+    signIn();
+    showDashboard();
+    await waitFor(() => expect(caption()).toMatch(/^Rank #2 • /));
+    await settled(2);
+    expect(requests()).not.toContain('PUT /me/points');
+    expect(requests()).toEqual(expect.arrayContaining(['GET /auth/me', 'GET /leaderboard?limit=4']));
+    expect(knots()).toBe('498 Fleet Knots');
+  });
+});
+
 describe('the rank kept from the last visit', () => {
   it.each([
     { seen: '2026-03-06T10:00:00', text: 'Rank #3 · last seen 2 days ago • 0 days to go' },
@@ -207,7 +220,7 @@ describe('navigation', () => {
     [/Fleet Knots/, 'CommunityConnectScreen'],
   ])('%s opens %s on top of the dashboard', async (name, screenName) => {
     showDashboard();
-    fireEvent.click(screen.getByRole('button', { name }));
+    fireEvent.click(await screen.findByRole('button', { name }));
     await waitFor(() => expect(top()).toBe(screenName));
     expect(navigatorKey.currentState!.depth).toBe(2);
     if (screenName === 'CommunityConnectScreen') {
@@ -231,7 +244,7 @@ describe('navigation', () => {
     await waitFor(() => expect(top()).toBe('ProfileScreen'));
     device.imagePicker.queue.push({ bytes: new Uint8Array([0xff, 0xd8, 1, 2]), mimeType: 'image/jpeg' });
     registry.handler = crew({ name: 'Inês D.' });
-    fireEvent.click(screen.getByRole('button', { name: 'Change photo' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Add a profile photo' }));
     await waitFor(() => expect(device.documents.files.has('profile_photo.jpg')).toBe(true));
     fireEvent.click(within(document.querySelector('.page-route--current') as HTMLElement).getByRole('button', { name: 'Back' }));
 

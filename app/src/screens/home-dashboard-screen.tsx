@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { TideBottomNav, TideTab } from '../controls/tide-bottom-nav';
-import { _VoyageBanner } from '../controls/voyage-status-controls';
+import { _VoyageBanner, rememberedVoyageBannerHeight } from '../controls/voyage-status-controls';
 import { AppDatabase } from '../core/db/app-database';
 import { daysRemainingInChallengeWeek, notificationService } from '../core/reminders/notification-service';
 import { LeaderboardService } from '../data/crew-services';
@@ -57,6 +57,16 @@ export function HomeDashboardScreen() {
   const [leaderboard] = useState(() => new LeaderboardService(client));
   const summary = useLoad(() => _repo.contributionSummary(), emptyContributionSummary);
   const [rank, setRank] = useState<ShownRank>(noRank);
+  // The banner reserves the height it had last time; before it was ever drawn on this device its
+  // height is known only once the voyage is read, and what lies below it waits unseen until then
+  // (a moment, from the device), so nothing moves under a finger.
+  const [voyageRead, setVoyageRead] = useState(() => rememberedVoyageBannerHeight() !== null);
+  useEffect(() => {
+    const timer = setTimeout(() => setVoyageRead(true), 1500);
+    return () => clearTimeout(timer);
+  }, []);
+  // The member's total as the registry has it, shown when the device's own figures could not be read.
+  const [registryKnots, setRegistryKnots] = useState<number | null>(null);
   const [lastRank] = useState(() => new LastRankStore());
   const uploaded = useRef<number | null>(null);
 
@@ -68,12 +78,13 @@ export function HomeDashboardScreen() {
     wasCurrent.current = isCurrent;
   }, [isCurrent, reload]);
 
-  // A new total (after the first read, or a read that found more) goes to the leaderboard.
-  const total = summary.loading ? null : summary.value.totalKnots;
+  // A new total (after the first read, or a read that found more) goes to the leaderboard. A
+  // summary that could not be read is never sent: its 0 would wipe the member's points.
+  const total = summary.loading ? null : summary.value.read ? summary.value.totalKnots : -1;
   useEffect(() => {
     if (total === null || total === uploaded.current) return;
     uploaded.current = total;
-    void _loadRank(total);
+    void _loadRank(total >= 0 ? total : null);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [total]);
 
@@ -92,19 +103,22 @@ export function HomeDashboardScreen() {
     setRank((shown) => (shown === noRank ? { rank: last.rank, seenAt: last.seenAt } : shown));
   }
 
-  async function _loadRank(totalPoints: number): Promise<void> {
+  /** Uploads the total when there is one to send, then reads the rank (and, without a total, the registry's). */
+  async function _loadRank(totalPoints: number | null): Promise<void> {
     await session.ready();
     let entries: Awaited<ReturnType<LeaderboardService['sync']>>;
     try {
-      entries = await leaderboard.sync(totalPoints);
+      entries = totalPoints === null ? await leaderboard.fetch() : await leaderboard.sync(totalPoints);
     } catch (error) {
       // Refused or signed out: no rank. Unreachable: the last rank stays, marked as such. No message either way.
       if (error instanceof RegistryException && error.rejected && mounted()) setRank({ rank: null, seenAt: null });
       return;
     }
     if (!mounted() || entries === null) return;
-    const mine = entries.find((entry) => entry.isMe)?.rank ?? null;
+    const me = entries.find((entry) => entry.isMe);
+    const mine = me?.rank ?? null;
     setRank({ rank: mine, seenAt: null });
+    if (totalPoints === null) setRegistryKnots(me?.totalPoints ?? null);
     void lastRank.write({ rank: mine, seenAt: new Date() });
   }
 
@@ -113,9 +127,14 @@ export function HomeDashboardScreen() {
   return (
     <div className="screen screen--dusk" data-screen="HomeDashboardScreen">
       <div className="safe-area scroll">
-        <_DashboardHeader repository={_repo} />
-        <div className="dashboard__body">
-          <_LeaderboardScoreBanner points={summary.value.totalKnots} rank={rank} daysRemaining={daysRemainingInChallengeWeek()} onTap={openCrew} />
+        <_DashboardHeader repository={_repo} onVoyageRead={() => setVoyageRead(true)} />
+        <div className="dashboard__body" style={voyageRead ? undefined : { visibility: 'hidden' }}>
+          <_LeaderboardScoreBanner
+            points={summary.loading || summary.value.read ? summary.value.totalKnots : registryKnots}
+            rank={rank}
+            daysRemaining={daysRemainingInChallengeWeek()}
+            onTap={openCrew}
+          />
           <_SectionHeader title="Mental Helm Controls" trailing="Customize" />
           <_FeatureGrid
             onHaven={() => void navigator.push(screenFor('haven'))}
@@ -157,14 +176,34 @@ async function _setUpNotifications(): Promise<void> {
   }
 }
 
+/** The decorative strip of waves along the top, drawn in place (no file to fetch before it shows). */
+function _WaveStrip() {
+  return (
+    <svg className="dashboard__waves" viewBox="0 0 390 16" preserveAspectRatio="none" aria-hidden="true" focusable="false">
+      <path
+        fill="var(--palette-teal)"
+        fillOpacity="0.28"
+        d="M0 0h390v6c-16 0-16 6-32.5 6S341 6 325 6s-16 6-32.5 6S276 6 260 6s-16 6-32.5 6S211 6 195 6s-16 6-32.5 6S146 6 130 6s-16 6-32.5 6S81 6 65 6 49 12 32.5 12 16 6 0 6z"
+      />
+      <path
+        fill="none"
+        stroke="var(--palette-primary-green)"
+        strokeOpacity="0.55"
+        strokeWidth="1.5"
+        d="M0 10c16 0 16 5 32.5 5S49 10 65 10s16 5 32.5 5S114 10 130 10s16 5 32.5 5S179 10 195 10s16 5 32.5 5S244 10 260 10s16 5 32.5 5S309 10 325 10s16 5 32.5 5S374 10 390 10"
+      />
+    </svg>
+  );
+}
+
 /** The wave strip, then the profile bar and the voyage banner. */
-function _DashboardHeader({ repository }: { repository: WellnessRepository }) {
+function _DashboardHeader({ repository, onVoyageRead }: { repository: WellnessRepository; onVoyageRead: () => void }) {
   return (
     <header>
-      <img src={assetUrl('assets/icons/deco_waves.svg')} alt="" aria-hidden className="dashboard__waves" />
+      <_WaveStrip />
       <div className="dashboard__header">
         <_UserProfileBar />
-        <_VoyageBanner repository={repository} />
+        <_VoyageBanner repository={repository} onLoaded={onVoyageRead} />
       </div>
     </header>
   );
@@ -220,16 +259,18 @@ const _UserProfileBar = function UserProfileBar() {
 };
 
 /** The Fleet Knots card: total, rank and days to go; opens the crew screen. */
-function _LeaderboardScoreBanner({ points, rank, daysRemaining, onTap }: { points: number; rank: ShownRank; daysRemaining: number; onTap: () => void }) {
+function _LeaderboardScoreBanner({ points, rank, daysRemaining, onTap }: { points: number | null; rank: ShownRank; daysRemaining: number; onTap: () => void }) {
   const caption = scoreCaption(rank.rank, daysRemaining, rank.seenAt);
+  // Null: neither the device nor the registry could give the total.
+  const knots = `${points ?? '—'} Fleet Knots`;
   return (
-    <InkWell radius={20} onClick={onTap} aria-label={`${points} Fleet Knots, ${caption}`} className="score-banner">
+    <InkWell radius={20} onClick={onTap} aria-label={`${knots}, ${caption}`} className="score-banner">
       <span className="score-banner__medal">
         <AssetIcon src="assets/icons/medal.svg" size={22} color="var(--palette-parchment)" />
       </span>
       <span className="score-banner__text">
         <span className="text-badge one-line score-banner__kicker">VOYAGE TO VICTORY</span>
-        <span data-testid="fleet-knots" className="text-card-title-small one-line">{`${points} Fleet Knots`}</span>
+        <span data-testid="fleet-knots" className="text-card-title-small one-line">{knots}</span>
         <span data-testid="score-caption" className="text-caption score-banner__caption">
           {caption}
         </span>

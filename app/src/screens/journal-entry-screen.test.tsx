@@ -58,7 +58,7 @@ describe('JournalEntryScreen', () => {
     expect(field(view).value).toBe('');
     expect(bodies(view)).toEqual(['The halyard sang all night.\nThen calm.', 'An earlier watch']);
     const entries = await repo().journalEntries();
-    expect(entries[0]).toMatchObject({ body: 'The halyard sang all night.\nThen calm.', prompt: 'What sound of the rigging or water brought you peace today?' });
+    expect(entries?.[0]).toMatchObject({ body: 'The halyard sang all night.\nThen calm.', prompt: 'What sound of the rigging or water brought you peace today?' });
     expect((await repo().knotEvents()).map((e) => e.knots)).toEqual([40, 40]);
     expect(within(view).getByRole('button', { name: 'Save' })).toBeEnabled();
   });
@@ -106,11 +106,13 @@ describe('JournalEntryScreen', () => {
   it('keeps the text and says so when the entry could not be stored', async () => {
     device.database.failOpenWith = new Error('disk I/O error');
     const view = await openJournal();
-    expect(within(view).getByText('No logs filed yet. Your secured entries will surface here.')).toBeInTheDocument();
+    // A journal that could not be read is not an empty one.
+    expect(within(view).getByText('Could not open your log just now.')).toBeInTheDocument();
+    expect(within(view).queryByText('No logs filed yet. Your secured entries will surface here.')).toBeNull();
 
     type(view, '  Words worth keeping  ');
     save(view);
-    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Could not secure the log. Please try again.'));
+    await waitFor(() => expect(screen.getByText('Could not secure the log. Please try again.')).toBeInTheDocument());
     expect(field(view).value).toBe('  Words worth keeping  ');
     expect(screen.queryByRole('status')).toBeNull();
     expect(device.log.lines.filter((l) => l.startsWith('WellnessRepository: degrading to fallback ('))).not.toHaveLength(0);
@@ -119,6 +121,15 @@ describe('JournalEntryScreen', () => {
     save(view);
     await waitFor(() => expect(bodies(view)).toEqual(['Words worth keeping']));
     expect(field(view).value).toBe('');
+  });
+
+  it('reads the journal again from the banner\'s retry once the database opens', async () => {
+    device.database.failOpenWith = new Error('disk I/O error');
+    const view = await openJournal();
+    expect(within(view).getByText('Could not open your log just now.')).toBeInTheDocument();
+    device.database.failOpenWith = null;
+    fireEvent.click(within(view).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(within(view).getByText('No logs filed yet. Your secured entries will surface here.')).toBeInTheDocument());
   });
 
   it('opens the check-in above itself from the swell launcher', async () => {

@@ -1,8 +1,10 @@
 import { useRef, useState, type RefObject } from 'react';
+import { InlineErrorBanner } from '../controls/auth-form';
 import { BackHeader } from '../controls/back-header';
 import { TideBottomNav, TideTab } from '../controls/tide-bottom-nav';
 import { AppDatabase } from '../core/db/app-database';
 import type { JournalEntry } from '../data/models/journal-entry';
+import { journalEntryKnots } from '../data/models/knot-event';
 import { WellnessRepository, journalPrompt } from '../data/wellness-repository';
 import { screenFor } from '../routes';
 import { AssetIcon } from '../toolkit/asset-icon';
@@ -13,11 +15,12 @@ import { showSnackBar } from '../toolkit/snack-bar';
 import { skip, useLoad, useSubmit } from '../toolkit/use-submit';
 import './journal-entry-screen.css';
 
-export const logSecuredMessage = 'Log secured in your ship vault. +40 knots';
+export const logSecuredMessage = `Log secured in your ship vault. +${journalEntryKnots} knots`;
 export const logBlankMessage = 'Write a few words before securing the log.';
 export const logNotSecuredMessage = 'Could not secure the log. Please try again.';
+export const logUnreadableMessage = 'Could not open your log just now.';
 
-const noEntries: readonly JournalEntry[] = [];
+const noEntries: readonly JournalEntry[] | null = [];
 
 /**
  * The private journal: a prompt, a writing area, a save action that stores the text on the device
@@ -75,7 +78,7 @@ export function JournalEntryScreen() {
           <_PromptCard />
           <_WritingSlate value={text} onChange={setText} fieldRef={field} />
           <_SlateTools />
-          <_PastEntries loading={entries.loading} entries={entries.value} />
+          <_PastEntries loading={entries.loading} entries={entries.value} onRetry={entries.reload} />
         </div>
       </div>
       <TideBottomNav active={TideTab.log} />
@@ -147,7 +150,8 @@ function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-function _PastEntries({ loading, entries }: { loading: boolean; entries: readonly JournalEntry[] }) {
+/** The earlier entries; `entries` is null when the journal could not be read, which is not an empty journal. */
+function _PastEntries({ loading, entries, onRetry }: { loading: boolean; entries: readonly JournalEntry[] | null; onRetry: () => void }) {
   let content;
   if (loading) {
     content = (
@@ -155,6 +159,8 @@ function _PastEntries({ loading, entries }: { loading: boolean; entries: readonl
         <CircularProgressIndicator size={22} strokeWidth={2.5} color="var(--palette-primary-green)" label="Loading past entries" />
       </div>
     );
+  } else if (entries === null) {
+    content = <InlineErrorBanner message={logUnreadableMessage} onRetry={onRetry} />;
   } else if (entries.length === 0) {
     content = (
       <div className="journal-card past-entries__empty">

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { BackHeader } from '../controls/back-header';
 import { TideBottomNav, TideTab } from '../controls/tide-bottom-nav';
 import { AppDatabase } from '../core/db/app-database';
+import { moodCheckInKnots } from '../data/models/knot-event';
 import { MoodCheckIn, MoodState } from '../data/models/mood-check-in';
 import { WellnessRepository } from '../data/wellness-repository';
 import { AssetIcon } from '../toolkit/asset-icon';
@@ -38,7 +39,7 @@ function wordFor(words: readonly string[], rating: number): string {
   return words[rating - 1] ?? '';
 }
 
-export const swellSavedMessage = 'Swell logged in your logbook. +30 knots';
+export const swellSavedMessage = `Swell logged in your logbook. +${moodCheckInKnots} knots`;
 export const swellNotSavedMessage = 'Could not save your swell. Please try again.';
 
 /** Closes the check-in screen (the top route) and confirms on the screen below. */

@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isUniqueViolation } from '../db/database.js';
 import { HttpError, invalid } from '../http/errors.js';
 import { readEmail, readInteger, readOptionalText, readText, requireObject } from '../http/validation.js';
-import { hourMs, minuteMs, type Registry } from '../registry.js';
-import { SlidingWindowLimiter } from './limiter.js';
+import type { Claim, LimitRule } from '../limits/limit-store.js';
+import { tooMany } from '../limits/too-many.js';
+import { dayMs, minuteMs, type Registry } from '../registry.js';
 import type { PasswordHasher } from './passwords.js';
 import { accountJson, authenticate, createSession, endSession } from './sessions.js';
 
@@ -12,7 +13,7 @@ const sexRule = { min: 1, max: 40 };
 const fleetRule = { min: 0, max: 80 };
 const passwordRule = { min: 8, max: 1024, trim: false };
 
-/** Failed sign-ins allowed per e-mail address and per client address within a minute. */
+/** Failed sign-ins allowed per e-mail address within a minute: the guard of each account. */
 export const loginFailureLimit = 10;
 
 const invalidLogin = 'Invalid email or password.';
@@ -21,25 +22,16 @@ function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function waitText(ms: number): string {
-  const seconds = Math.ceil(ms / 1000);
-  if (seconds < 120) return `${seconds} second${seconds === 1 ? '' : 's'}`;
-  return `${Math.ceil(seconds / 60)} minutes`;
-}
-
-function tooMany(what: string, retryAfterMs: number): HttpError {
-  return new HttpError(429, `${what} Try again in ${waitText(retryAfterMs)}.`, {
-    'Retry-After': String(Math.ceil(retryAfterMs / 1000)),
-  });
-}
-
-function clientKey(request: FastifyRequest): string {
-  return `address:${request.ip}`;
+/** The client's address; a whole ship's crew may share one, so its limits are a crew's. */
+function address(request: FastifyRequest): string {
+  return request.ip;
 }
 
 export function registerAuthRoutes(app: FastifyInstance, registry: Registry, passwords: PasswordHasher): void {
-  const failedLogins = new SlidingWindowLimiter(loginFailureLimit, minuteMs);
-  const signups = new SlidingWindowLimiter(registry.config.signupLimitPerHour, hourMs);
+  const { limits, config } = registry;
+  const perAccount: LimitRule = { limit: loginFailureLimit, windowMs: minuteMs };
+  const perAddress: LimitRule = { limit: config.loginFailuresPerAddress, windowMs: minuteMs };
+  const signupsPerAddress: LimitRule = { limit: config.signupLimitPerDay, windowMs: dayMs };
 
   app.post('/auth/signup', async (request, reply) => {
     const body = requireObject(request.body);
@@ -50,16 +42,17 @@ export function registerAuthRoutes(app: FastifyInstance, registry: Registry, pas
     const sex = readText(body, 'sex', sexRule);
     const fleetName = readOptionalText(body, 'fleet_name', fleetRule) ?? null;
 
-    const now = registry.now();
-    const wait = signups.retryAfter(clientKey(request), now);
-    if (wait > 0) throw tooMany('Too many sign-ups from this address.', wait);
-    signups.record(clientKey(request), now);
+    // The place is taken before any wait, so concurrent sign-ups are counted one by one. A
+    // refused address still counts (it tells whether an account exists); only a failure of
+    // the registry itself gives the place back.
+    const place = await limits.take([{ key: `signup-address:${address(request)}`, rule: signupsPerAddress }], registry.now());
+    if (!place.granted) throw tooMany('Too many sign-ups from this address.', place.retryAfterMs);
 
-    const taken = await registry.db.selectFrom('members').select('id').where('email_key', '=', emailKey(email)).executeTakeFirst();
-    if (taken) throw new HttpError(409, 'An account with that email already exists.');
-    const passwordHash = await passwords.hash(password);
     let member;
     try {
+      const taken = await registry.db.selectFrom('members').select('id').where('email_key', '=', emailKey(email)).executeTakeFirst();
+      if (taken) throw new HttpError(409, 'An account with that email already exists.');
+      const passwordHash = await passwords.hash(password);
       member = await registry.db
         .insertInto('members')
         .values({
@@ -77,6 +70,7 @@ export function registerAuthRoutes(app: FastifyInstance, registry: Registry, pas
     } catch (error) {
       // Two sign-ups with one address at the same moment: the second finds it taken.
       if (isUniqueViolation(error)) throw new HttpError(409, 'An account with that email already exists.');
+      if (!(error instanceof HttpError)) await place.giveBack();
       throw error;
     }
     const token = await createSession(registry, member.id);
@@ -88,23 +82,33 @@ export function registerAuthRoutes(app: FastifyInstance, registry: Registry, pas
     const email = readText(body, 'email', { min: 1, max: 254 });
     const password = readText(body, 'password', { min: 1, max: passwordRule.max, trim: false });
 
-    const now = registry.now();
-    const emailLimitKey = `email:${emailKey(email)}`;
-    const wait = Math.max(failedLogins.retryAfter(emailLimitKey, now), failedLogins.retryAfter(clientKey(request), now));
-    if (wait > 0) throw tooMany('Too many failed sign-in attempts.', wait);
-
-    const member = await registry.db
-      .selectFrom('members')
-      .select(['id', 'name', 'email', 'age', 'sex', 'fleet_name', 'created_at', 'password_hash'])
-      .where('email_key', '=', emailKey(email))
-      .executeTakeFirst();
-    const ok = member ? await passwords.verify(member.password_hash, password) : await passwords.verifyNobody(password);
-    if (!member || !ok) {
-      failedLogins.record(emailLimitKey, registry.now());
-      failedLogins.record(clientKey(request), registry.now());
-      throw new HttpError(401, invalidLogin);
+    // Every attempt takes its place in both counts before the password is hashed, so attempts
+    // made at the same moment cannot all pass; a success gives its place back.
+    const accountClaim: Claim = { key: `login-email:${emailKey(email)}`, rule: perAccount };
+    const place = await limits.take([accountClaim, { key: `login-address:${address(request)}`, rule: perAddress }], registry.now());
+    if (!place.granted) {
+      throw tooMany(
+        place.refused === accountClaim ? 'Too many failed sign-in attempts.' : 'Too many failed sign-in attempts from this address.',
+        place.retryAfterMs,
+      );
     }
-    failedLogins.reset(emailLimitKey);
+
+    let member;
+    let ok: boolean;
+    try {
+      member = await registry.db
+        .selectFrom('members')
+        .select(['id', 'name', 'email', 'age', 'sex', 'fleet_name', 'created_at', 'password_hash'])
+        .where('email_key', '=', emailKey(email))
+        .executeTakeFirst();
+      ok = member ? await passwords.verify(member.password_hash, password) : await passwords.verifyNobody(password);
+    } catch (error) {
+      await place.giveBack();
+      throw error;
+    }
+    if (!member || !ok) throw new HttpError(401, invalidLogin);
+    await place.giveBack();
+    await limits.clear(accountClaim.key);
     if (passwords.needsRehash(member.password_hash)) {
       // The configured cost changed since this hash was made: store one at today's cost.
       const rehashed = await passwords.hash(password);

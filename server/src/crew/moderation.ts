@@ -7,6 +7,8 @@ export interface Flag {
   readonly name: string;
   readonly email: string;
   readonly flagged_at: number;
+  /** When the flagger's account was made: an account made just before flagging is a pattern to see. */
+  readonly account_created_at: number;
 }
 
 export interface HiddenMessage {
@@ -39,7 +41,7 @@ export async function hiddenMessages(db: Kysely<Schema>): Promise<HiddenMessage[
   const flags = await db
     .selectFrom('message_flags')
     .innerJoin('members', 'members.id', 'message_flags.member_id')
-    .select(['message_flags.message_id', 'members.name', 'members.email', 'message_flags.flagged_at'])
+    .select(['message_flags.message_id', 'members.name', 'members.email', 'message_flags.flagged_at', 'members.created_at'])
     .where(
       'message_flags.message_id',
       'in',
@@ -55,8 +57,47 @@ export async function hiddenMessages(db: Kysely<Schema>): Promise<HiddenMessage[
     author: { name: message.name, email: message.email, suspended_until: message.suspended_until },
     flags: flags
       .filter((flag) => flag.message_id === message.id)
-      .map((flag) => ({ name: flag.name, email: flag.email, flagged_at: flag.flagged_at })),
+      .map((flag) => ({ name: flag.name, email: flag.email, flagged_at: flag.flagged_at, account_created_at: flag.created_at })),
   }));
+}
+
+export interface Flagger {
+  readonly name: string;
+  readonly email: string;
+  readonly account_created_at: number;
+  /** The member's flags since the given moment, oldest first. */
+  readonly flags: readonly { readonly message_id: number; readonly flagged_at: number; readonly hidden: boolean }[];
+}
+
+/** Who flagged what since a moment, most flags first: a few accounts flagging many is a pattern. */
+export async function flaggers(db: Kysely<Schema>, since: number): Promise<Flagger[]> {
+  const rows = await db
+    .selectFrom('message_flags')
+    .innerJoin('members', 'members.id', 'message_flags.member_id')
+    .innerJoin('messages', 'messages.id', 'message_flags.message_id')
+    .select([
+      'members.id',
+      'members.name',
+      'members.email',
+      'members.created_at',
+      'message_flags.message_id',
+      'message_flags.flagged_at',
+      'messages.hidden_at',
+    ])
+    .where('message_flags.flagged_at', '>=', since)
+    .orderBy('message_flags.flagged_at', 'asc')
+    .orderBy('message_flags.message_id', 'asc')
+    .execute();
+  const byMember = new Map<number, Flagger & { flags: Flagger['flags'][number][] }>();
+  for (const row of rows) {
+    let flagger = byMember.get(row.id);
+    if (!flagger) {
+      flagger = { name: row.name, email: row.email, account_created_at: row.created_at, flags: [] };
+      byMember.set(row.id, flagger);
+    }
+    flagger.flags.push({ message_id: row.message_id, flagged_at: row.flagged_at, hidden: row.hidden_at !== null });
+  }
+  return [...byMember.values()].sort((a, b) => b.flags.length - a.flags.length);
 }
 
 export type RestoreResult =

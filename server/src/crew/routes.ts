@@ -5,7 +5,9 @@ import { prepare } from '../db/prepared.js';
 import { ReadCache } from '../db/read-cache.js';
 import { HttpError, invalid, notFound } from '../http/errors.js';
 import { readChoice, readInteger, readText, requireObject } from '../http/validation.js';
-import { dayMs, hourMs, isoTime, type Registry } from '../registry.js';
+import type { LimitRule } from '../limits/limit-store.js';
+import { tooMany } from '../limits/too-many.js';
+import { dayMs, establishedBefore, hourMs, isoTime, minuteMs, type Registry } from '../registry.js';
 
 export const moodStates = ['calm_sea', 'gentle_swell', 'choppy_water', 'drifting', 'high_storm'] as const;
 const calmStates = ['calm_sea', 'gentle_swell'];
@@ -32,7 +34,9 @@ function messageId(raw: string): number {
 }
 
 export function registerCrewRoutes(app: FastifyInstance, registry: Registry): void {
-  const { db } = registry;
+  const { db, config, limits } = registry;
+  const castRule: LimitRule = { limit: config.castLimit, windowMs: config.castWindowMinutes * minuteMs };
+  const flagRule: LimitRule = { limit: config.flagDailyLimit, windowMs: dayMs };
 
   // The two reads every open community screen makes: compiled once, and on SQLite reused until
   // something is written.
@@ -108,9 +112,12 @@ export function registerCrewRoutes(app: FastifyInstance, registry: Registry): vo
         eb.fn.sum<number>(eb.case().when('mood_state', 'in', calmStates).then(1).else(0).end()).as('calm'),
       ])
       .where('mood_reported_at', '>=', registry.now() - moodWindowMs)
+      .where('created_at', '<=', establishedBefore(registry))
       .executeTakeFirstOrThrow();
     const logged = Number(row.logged);
-    // Too small a group would let anyone read one member's mood from the figures.
+    // Too small a group would let anyone read one member's mood from the figures. Only
+    // established accounts count, so a few accounts made for the purpose cannot make up the
+    // group around one real member.
     if (logged < registry.config.moodMinGroup) return { calm_percent: 0, total_logged: 0 };
     return { calm_percent: Math.round((Number(row.calm ?? 0) * 100) / logged), total_logged: logged };
   });
@@ -140,63 +147,84 @@ export function registerCrewRoutes(app: FastifyInstance, registry: Registry): vo
     if (me.suspended_until !== null && me.suspended_until > now) {
       throw new HttpError(403, `Casting is suspended until ${isoTime(me.suspended_until)}.`);
     }
-    const message = await db
-      .insertInto('messages')
-      .values({ author_id: me.id, body, posted_at: now })
-      .returning(['id', 'body', 'posted_at'])
-      .executeTakeFirstOrThrow();
+    const place = await limits.take([{ key: `cast:${me.id}`, rule: castRule }], now);
+    if (!place.granted) {
+      throw tooMany(`Casting is limited to ${castRule.limit} messages in ${config.castWindowMinutes} minutes.`, place.retryAfterMs);
+    }
+    let message;
+    try {
+      message = await db
+        .insertInto('messages')
+        .values({ author_id: me.id, body, posted_at: now })
+        .returning(['id', 'body', 'posted_at'])
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      await place.giveBack();
+      throw error;
+    }
     return { id: message.id, body: message.body, author_name: me.name, flagged_by_me: false, posted_at: isoTime(message.posted_at) };
   });
 
   app.post<{ Params: { id: string } }>('/crew/message/:id/flag', async (request) => {
     const me = await authenticate(registry, request);
     const id = messageId(request.params.id);
-    const threshold = registry.config.flagThreshold;
-    const suspensionMs = registry.config.suspensionHours * hourMs;
-    await db.transaction().execute(async (trx) => {
-      const message = await trx
-        .selectFrom('messages')
-        .select(['id', 'author_id'])
-        .where('id', '=', id)
-        .where('hidden_at', 'is', null)
-        .executeTakeFirst();
-      if (!message) throw notFound();
-      const now = registry.now();
-      const added = await trx
-        .insertInto('message_flags')
-        .values({ message_id: id, member_id: me.id, flagged_at: now })
-        .onConflict((oc) => oc.columns(['message_id', 'member_id']).doNothing())
-        .returning('message_id')
-        .execute();
-      // The author's own flag is kept (it shows as flagged to them) but never counts.
-      if (added.length === 0 || message.author_id === me.id) return;
-      // One atomic update counts the flag and hides the message when this flag reaches the
-      // threshold, so concurrent flags can neither miss it nor hide it twice.
-      const counted = await trx
-        .updateTable('messages')
-        .set((eb) => ({
-          flag_count: eb('flag_count', '+', 1),
-          hidden_at: eb
-            .case()
-            .when(eb.and([eb('hidden_at', 'is', null), eb(eb('flag_count', '+', 1), '>=', threshold)]))
-            .then(now)
-            .else(eb.ref('hidden_at'))
-            .end(),
-        }))
-        .where('id', '=', id)
-        .returning(['flag_count', 'hidden_at'])
-        .executeTakeFirstOrThrow();
-      if (counted.hidden_at === now && counted.flag_count >= threshold && suspensionMs > 0) {
-        const until = now + suspensionMs;
-        await trx
-          .updateTable('members')
-          .set({
-            suspended_until: sql<number>`case when suspended_until is not null and suspended_until > ${until} then suspended_until else ${until} end`,
-          })
-          .where('id', '=', message.author_id)
+    const threshold = config.flagThreshold;
+    const suspensionMs = config.suspensionHours * hourMs;
+    const place = await limits.take([{ key: `flag:${me.id}`, rule: flagRule }], registry.now());
+    if (!place.granted) throw tooMany(`Flagging is limited to ${flagRule.limit} messages a day.`, place.retryAfterMs);
+    // A flag of an unknown or hidden message, or one made before, stores nothing: its place
+    // goes back.
+    let stored = false;
+    try {
+      stored = await db.transaction().execute(async (trx) => {
+        // On PostgreSQL the message's row is locked first, so concurrent flags of one message
+        // take turns: each sees whether the one before hid it, as on SQLite, whose writes
+        // take turns anyway.
+        let find = trx.selectFrom('messages').select(['id', 'author_id']).where('id', '=', id).where('hidden_at', 'is', null);
+        if (registry.engine === 'postgres') find = find.forUpdate();
+        const message = await find.executeTakeFirst();
+        if (!message) throw notFound();
+        const now = registry.now();
+        const added = await trx
+          .insertInto('message_flags')
+          .values({ message_id: id, member_id: me.id, flagged_at: now })
+          .onConflict((oc) => oc.columns(['message_id', 'member_id']).doNothing())
+          .returning('message_id')
           .execute();
-      }
-    });
+        if (added.length === 0) return false;
+        // The author's own flag is kept (it shows as flagged to them) but never counts; nor do
+        // the flags of accounts too new to be trusted with hiding a crewmate's message.
+        if (message.author_id === me.id || me.created_at > establishedBefore(registry)) return true;
+        // One update counts the flag and hides the message when this flag reaches the threshold.
+        const counted = await trx
+          .updateTable('messages')
+          .set((eb) => ({
+            flag_count: eb('flag_count', '+', 1),
+            hidden_at: eb
+              .case()
+              .when(eb.and([eb('hidden_at', 'is', null), eb(eb('flag_count', '+', 1), '>=', threshold)]))
+              .then(now)
+              .else(eb.ref('hidden_at'))
+              .end(),
+          }))
+          .where('id', '=', id)
+          .returning(['flag_count', 'hidden_at'])
+          .executeTakeFirstOrThrow();
+        if (counted.hidden_at === now && counted.flag_count >= threshold && suspensionMs > 0) {
+          const until = now + suspensionMs;
+          await trx
+            .updateTable('members')
+            .set({
+              suspended_until: sql<number>`case when suspended_until is not null and suspended_until > ${until} then suspended_until else ${until} end`,
+            })
+            .where('id', '=', message.author_id)
+            .execute();
+        }
+        return true;
+      });
+    } finally {
+      if (!stored) await place.giveBack();
+    }
     return { id, flagged_by_me: true };
   });
 }

@@ -1,6 +1,5 @@
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
@@ -9,16 +8,19 @@ import {
   SqliteDialect,
   sql,
   type DatabaseConnection,
+  type DatabaseIntrospector,
   type DialectAdapter,
   type Driver,
   type QueryCompiler,
   type TransactionSettings,
   type SqliteDatabase,
   type SqliteStatement,
+  type TableMetadata,
 } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations.js';
 import type { Schema } from './schema.js';
+import { backupSqlite, checkWritableFolder, isDamageError, openCheckedSqlite } from './sqlite-file.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -32,6 +34,10 @@ export interface Database {
    * several registry processes, it differs on every call, so nothing read is reused.
    */
   changeToken(): string;
+  /** On SQLite, what the engine said when a query found the file damaged; null while it has not. */
+  damage(): string | null;
+  /** On SQLite, copies the database into a new file while it is in use; null on PostgreSQL. */
+  readonly backup: ((file: string) => Promise<{ pages: number }>) | null;
   close(): Promise<void>;
 }
 
@@ -40,6 +46,8 @@ export interface DatabaseOptions {
   readonly url: string | null;
   /** The SQLite file, used when `url` is null. */
   readonly sqliteFile: string;
+  /** Told once, when a query first finds the SQLite file damaged. */
+  readonly onDamage?: (error: Error) => void;
 }
 
 /** SQLite runs DDL inside transactions as well, so each migration is all or nothing there too. */
@@ -116,12 +124,19 @@ class RegistrySqliteDialect extends SqliteDialect {
   }
 }
 
+interface CachingSqlite extends SqliteDatabase {
+  readonly raw: BetterSqlite3.Database;
+  changeToken(): string;
+  damage(): string | null;
+}
+
 /**
  * better-sqlite3 behind Kysely's driver, with its prepared statements kept by SQL text (SQLite
- * parses each query once, not on every request) and a count of writes for `changeToken`.
+ * parses each query once, not on every request), a count of writes for `changeToken`, and a
+ * watch for the engine's reports of a damaged file.
  */
-function cachingSqlite(file: string): SqliteDatabase & { changeToken(): string } {
-  const raw = new BetterSqlite3(file);
+function cachingSqlite(file: string, onDamage: (error: Error) => void): CachingSqlite {
+  const raw = openCheckedSqlite(file);
   raw.pragma('journal_mode = WAL');
   // FULL: a commit is on disk (WAL fsynced) before the request that made it is answered.
   raw.pragma('synchronous = FULL');
@@ -131,6 +146,18 @@ function cachingSqlite(file: string): SqliteDatabase & { changeToken(): string }
   const statements = new Map<string, SqliteStatement>();
   const dataVersion = raw.prepare('pragma data_version').pluck();
   let writes = 0;
+  let damage: string | null = null;
+  const watched = <T>(run: () => T): T => {
+    try {
+      return run();
+    } catch (error) {
+      if (damage === null && isDamageError(error)) {
+        damage = (error as Error).message;
+        onDamage(error as Error);
+      }
+      throw error;
+    }
+  };
   // Every statement that writes counts, including INSERT and UPDATE with RETURNING, which
   // Kysely runs like reads.
   const counted = (statement: BetterSqlite3.Statement): SqliteStatement => {
@@ -139,34 +166,67 @@ function cachingSqlite(file: string): SqliteDatabase & { changeToken(): string }
       reader: statement.reader,
       all(parameters) {
         if (writing) writes++;
-        return statement.all(...parameters);
+        return watched(() => statement.all(...parameters));
       },
       iterate(parameters) {
         if (writing) writes++;
-        return statement.iterate(...parameters);
+        return watched(() => statement.iterate(...parameters));
       },
       run(parameters) {
         if (writing) writes++;
-        return statement.run(...parameters);
+        return watched(() => statement.run(...parameters));
       },
     };
   };
   return {
+    raw,
     close: () => raw.close(),
-    changeToken: () => `${dataVersion.get() as number}:${writes}`,
+    changeToken: () => `${watched(() => dataVersion.get() as number)}:${writes}`,
+    damage: () => damage,
     get inTransaction() {
       return raw.inTransaction;
     },
     prepare(text: string): SqliteStatement {
       let statement = statements.get(text);
       if (!statement) {
-        statement = counted(raw.prepare(text));
+        statement = counted(watched(() => raw.prepare(text)));
         if (statements.size >= 500) statements.clear();
         statements.set(text, statement);
       }
       return statement;
     },
   };
+}
+
+/**
+ * What the migrator asks of PostgreSQL (which tables exist), answered for the connection's own
+ * schema only. Kysely's own introspection reads every schema of the database, and fails when
+ * another schema is dropped at that moment (a shared database, parallel test suites).
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<any>) {} // eslint-disable-line @typescript-eslint/no-explicit-any
+
+  async getSchemas() {
+    const result = await sql<{ name: string }>`select current_schema() as name`.execute(this.db);
+    return result.rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const result = await sql<{ name: string; schema: string; is_view: boolean }>`
+      select table_name as name, table_schema as schema, table_type = 'VIEW' as is_view
+      from information_schema.tables where table_schema = current_schema()`.execute(this.db);
+    return result.rows.map((row) => ({ name: row.name, schema: row.schema, isView: row.is_view, columns: [] }));
+  }
+
+  async getMetadata() {
+    return { tables: await this.getTables() };
+  }
+}
+
+class RegistryPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector { // eslint-disable-line @typescript-eslint/no-explicit-any
+    return new OwnSchemaIntrospector(db);
+  }
 }
 
 function postgresPool(url: string): pg.Pool {
@@ -191,15 +251,19 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   const engine: Engine = options.url ? 'postgres' : 'sqlite';
   let db: Kysely<Schema>;
   let changeToken: () => string;
+  let damage: () => string | null = () => null;
+  let backup: Database['backup'] = null;
   if (options.url) {
-    db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: postgresPool(options.url) }) });
+    db = new Kysely<Schema>({ dialect: new RegistryPostgresDialect({ pool: postgresPool(options.url) }) });
     let calls = 0;
     changeToken = () => `call ${++calls}`;
   } else {
-    mkdirSync(dirname(options.sqliteFile), { recursive: true });
-    const sqlite = cachingSqlite(options.sqliteFile);
+    checkWritableFolder(dirname(options.sqliteFile), options.sqliteFile);
+    const sqlite = cachingSqlite(options.sqliteFile, options.onDamage ?? (() => undefined));
     db = new Kysely<Schema>({ dialect: new RegistrySqliteDialect({ database: sqlite }) });
     changeToken = sqlite.changeToken;
+    damage = sqlite.damage;
+    backup = (file) => backupSqlite(sqlite.raw, file);
   }
   try {
     await migrate(db, engine);
@@ -207,7 +271,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     await db.destroy();
     throw error;
   }
-  return { db, engine, changeToken, close: () => db.destroy() };
+  return { db, engine, changeToken, damage, backup, close: () => db.destroy() };
 }
 
 /** Runs the pending migrations one by one, each in its own transaction. */

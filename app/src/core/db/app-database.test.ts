@@ -3,6 +3,8 @@ import type { SqliteConnection } from '../../platform/database';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fake-platform';
 import { AppDatabase } from './app-database';
 import type { Database } from './database';
+import { journalBodyContext } from './journal-sealing';
+import { unsealText } from './sealed-text';
 
 const path = '/databases/keelrest.db';
 
@@ -72,6 +74,25 @@ async function tables(run: (sql: string) => Promise<Record<string, unknown>[]>):
   return rows.map((r) => String(r['name']));
 }
 
+const wellnessIndexNames = [
+  'breathing_sessions_days',
+  'breathing_sessions_unusual',
+  'journal_entries_unusual',
+  'knot_events_unusual',
+  'mood_check_ins_created_at',
+  'mood_check_ins_unusual',
+];
+
+/** The indexes, triggers and views of the file (those SQLite makes for primary keys left out). */
+async function extras(run: (sql: string) => Promise<Record<string, unknown>[]>): Promise<string[]> {
+  const rows = await run(
+    "SELECT type || ' ' || name AS e FROM sqlite_master WHERE type IN ('index', 'trigger', 'view') AND name NOT LIKE 'sqlite_autoindex%' ORDER BY name",
+  );
+  return rows.map((r) => String(r['e']));
+}
+
+const wellnessIndexList = wellnessIndexNames.map((n) => `index ${n}`);
+
 const onDb = (db: Database) => (sql: string) => db.rawQuery(sql);
 const onFile = (c: SqliteConnection) => async (sql: string) => (await c.run(sql)).rows;
 
@@ -107,17 +128,16 @@ beforeEach(() => {
 });
 
 describe('opening keelrest.db', () => {
-  it('creates the eight tables of version 3 in a new file, column for column', async () => {
+  it('creates the eight tables and the wellness indexes of version 4 in a new file, column for column', async () => {
     const db = await AppDatabase.instance.database;
     expect(db.path).toBe(path);
-    expect(await db.getVersion()).toBe(3);
+    expect(await db.getVersion()).toBe(4);
     expect(await tables(onDb(db))).toEqual(allTables);
     for (const [table, columns] of Object.entries(schema)) expect(await layout(onDb(db), table)).toEqual(columns);
-    const extras = await db.rawQuery("SELECT type, name FROM sqlite_master WHERE type IN ('index', 'trigger', 'view')");
-    expect(extras.filter((e) => !String(e['name']).startsWith('sqlite_autoindex'))).toEqual([]);
+    expect(await extras(onDb(db))).toEqual(wellnessIndexList);
   });
 
-  it('upgrades a version 1 file: adds the catalog tables and voyage_status, leaves its rows alone', async () => {
+  it('upgrades a version 1 file: adds the catalog tables, voyage_status and the indexes, leaves its rows alone', async () => {
     await writeFile(fake, 1, [...versionOneTables, ...versionOneRows]);
     const before = await (async () => {
       const file = await fake.database.open(path);
@@ -126,10 +146,16 @@ describe('opening keelrest.db', () => {
       return rows;
     })();
     const db = await AppDatabase.instance.database;
-    expect(await db.getVersion()).toBe(3);
+    expect(await db.getVersion()).toBe(4);
     expect(await tables(onDb(db))).toEqual(allTables);
+    expect(await extras(onDb(db))).toEqual(wellnessIndexList);
     expect(await layout(onDb(db), 'catalog_featured_games')).toEqual(schema['catalog_featured_games']);
-    expect(await wellnessRows(db)).toEqual(before);
+    // The journal's text is now sealed, and reads back as it was.
+    const after = (await wellnessRows(db)) as Record<string, unknown>[][];
+    const j = wellnessTables.indexOf('journal_entries');
+    expect(after.filter((_, i) => i !== j)).toEqual(before.filter((_, i) => i !== j));
+    expect(after[j]).toEqual(before[j]!.map((row) => ({ ...row, body: expect.stringMatching(/^sealed:v1:/) })));
+    expect(await unsealText(fake.recordSealing, String(after[j]![0]!['body']), journalBodyContext)).toBe('calm night');
   });
 
   it('upgrades a version 1 file that already holds a catalog table, keeping that table', async () => {
@@ -139,12 +165,12 @@ describe('opening keelrest.db', () => {
       "INSERT INTO catalog_sounds (id, label, media_url) VALUES ('slow_drift', 'Slow Drift', 'media/slow_drift.mp3')",
     ]);
     const db = await AppDatabase.instance.database;
-    expect(await db.getVersion()).toBe(3);
+    expect(await db.getVersion()).toBe(4);
     expect(await tables(onDb(db))).toEqual(allTables);
     expect(await db.rawQuery('SELECT id, label FROM catalog_sounds')).toEqual([{ id: 'slow_drift', label: 'Slow Drift' }]);
   });
 
-  it('upgrades a version 2 file by adding voyage_status only', async () => {
+  it('upgrades a version 2 file by adding voyage_status and the indexes only', async () => {
     await writeFile(fake, 2, [
       ...versionOneTables,
       ...versionOneRows,
@@ -152,7 +178,8 @@ describe('opening keelrest.db', () => {
       "INSERT INTO catalog_stories (id, title, media_url) VALUES ('lighthouse', 'The Lighthouse', 'media/lighthouse.m4a')",
     ]);
     const db = await AppDatabase.instance.database;
-    expect(await db.getVersion()).toBe(3);
+    expect(await db.getVersion()).toBe(4);
+    expect(await extras(onDb(db))).toEqual(wellnessIndexList);
     // Version 2 files are trusted to hold their catalog tables: none is created or changed.
     expect(await tables(onDb(db))).toEqual([...wellnessTables, 'catalog_stories', 'voyage_status'].sort());
     expect(await layout(onDb(db), 'catalog_stories')).toEqual([
@@ -165,10 +192,25 @@ describe('opening keelrest.db', () => {
     expect(await db.rawQuery('SELECT count(*) AS n FROM mood_check_ins')).toEqual([{ n: 1 }]);
   });
 
-  it('leaves the tables of a newer file alone and sets its version to 3', async () => {
+  it('upgrades a version 3 file whose rows hold any value, by adding the indexes', async () => {
+    await writeFile(fake, 3, [
+      ...versionOneTables,
+      ...versionOneRows,
+      // "now" in an indexed date-time must not reach strftime, which an index refuses it in.
+      "INSERT INTO breathing_sessions (duration_seconds, created_at) VALUES ('long', 'now'), (60, x'00'), (60, '2025-02-30T10:00:00.000')",
+      "INSERT INTO mood_check_ins (state, sleep_quality, sea_weather, homesickness, created_at) VALUES (x'01', 'good', 3, 3, 'NOW')",
+    ]);
+    const db = await AppDatabase.instance.database;
+    expect(await db.getVersion()).toBe(4);
+    expect(await extras(onDb(db))).toEqual(wellnessIndexList);
+    expect(await db.rawQuery('SELECT count(*) AS n FROM breathing_sessions')).toEqual([{ n: 4 }]);
+  });
+
+  it('leaves a newer file wholly alone, its version too', async () => {
     await writeFile(fake, 7, ['CREATE TABLE journal_entries (id INTEGER PRIMARY KEY, body TEXT, mood TEXT)']);
     const db = await AppDatabase.instance.database;
-    expect(await db.getVersion()).toBe(3);
+    expect(await db.getVersion()).toBe(7);
+    expect(await extras(onDb(db))).toEqual([]);
     expect(await tables(onDb(db))).toEqual(['journal_entries']);
     expect(await layout(onDb(db), 'journal_entries')).toEqual(['id INTEGER 0 - 1', 'body TEXT 0 - 0', 'mood TEXT 0 - 0']);
   });
@@ -184,7 +226,7 @@ describe('opening keelrest.db', () => {
     // The next request tries again, and succeeds once the file allows it.
     await file.run('DROP INDEX voyage_status');
     const db = await AppDatabase.instance.database;
-    expect(await db.getVersion()).toBe(3);
+    expect(await db.getVersion()).toBe(4);
   });
 
   it('forgets a failed opening, so the next request opens again', async () => {
@@ -192,7 +234,7 @@ describe('opening keelrest.db', () => {
     await expect(AppDatabase.instance.database).rejects.toThrow('storage unavailable');
     fake.database.failOpenWith = null;
     const db = await AppDatabase.instance.database;
-    expect(await db.getVersion()).toBe(3);
+    expect(await db.getVersion()).toBe(4);
     expect(fake.database.opens).toEqual([path, path]);
   });
 

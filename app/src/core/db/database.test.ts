@@ -115,21 +115,83 @@ describe('statements', () => {
   });
 });
 
-describe('rewriteCount', () => {
-  it.each<[string, (d: Database) => Promise<unknown>, boolean]>([
-    ['a plain insert', (d) => d.insert('notes', { body: 'n' }), false],
-    ['plain inserts of many rows', (d) => d.insertAll('notes', [{ body: 'n' }, { body: 'm' }]), false],
-    ['a read', (d) => d.rawQuery('SELECT count(*) FROM notes'), false],
-    ['an insert naming the id', (d) => d.insert('notes', { id: 99, body: 'n' }), true],
-    ['an insert replacing on conflict', (d) => d.insert('notes', { body: 'n' }, { conflict: 'replace' }), true],
-    ['an update', (d) => d.update('notes', { rank: 1 }, {}), true],
-    ['a delete', (d) => d.delete('notes'), true],
-    ['a write through execute', (d) => d.execute('UPDATE notes SET rank = 2'), true],
-    ['a write in a transaction', (d) => d.transaction((t) => t.delete('notes')), true],
-  ])('after %s: grows %s', async (_what, act, grows) => {
-    await db.insert('notes', { body: 'seed' });
-    const before = db.rewriteCount;
-    await act(db);
-    expect(db.rewriteCount > before).toBe(grows);
+describe('batches', () => {
+  it('store every statement in one transaction, in one step, and give each result', async () => {
+    const before = fake.database.steps;
+    const results = await db.batch((b) => {
+      b.insert('notes', { body: 'a' });
+      b.insert('notes', { body: 'b', rank: 2 });
+      b.update('notes', { rank: 1 }, { where: 'rank IS NULL' });
+      b.query('notes', { columns: ['body', 'rank'], orderBy: 'id' });
+    });
+    expect(fake.database.steps - before).toBe(1);
+    expect(results.map((r) => r.lastInsertRowId).slice(0, 2)).toEqual([1, 2]);
+    expect(results[2]!.changes).toBe(1);
+    expect(results[3]!.rows).toEqual([{ body: 'a', rank: 1 }, { body: 'b', rank: 2 }]);
+  });
+
+  it('store nothing when one statement fails, raise its error, and leave no transaction open', async () => {
+    await expect(
+      db.batch((b) => {
+        b.insert('notes', { body: 'kept?' });
+        b.insert('notes', { body: null });
+      }),
+    ).rejects.toThrow(/NOT NULL constraint failed: notes.body/);
+    expect(await db.query('notes')).toEqual([]);
+    await db.batch((b) => b.insert('notes', { body: 'after' }));
+    expect(await db.query('notes', { columns: ['body'] })).toEqual([{ body: 'after' }]);
+  });
+
+  it('wait for a running transaction, like any statement outside it', async () => {
+    const hold = deferred();
+    const order: string[] = [];
+    const txn = db.transaction(async (t) => {
+      await t.insert('notes', { body: 'first' });
+      await hold.promise;
+      order.push('transaction done');
+    });
+    const batch = db.batch((b) => b.insert('notes', { body: 'second' })).then(() => order.push('batch done'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(order).toEqual([]);
+    hold.resolve();
+    await Promise.all([txn, batch]);
+    expect(order).toEqual(['transaction done', 'batch done']);
+    expect(await db.query('notes', { columns: ['body'], orderBy: 'id' })).toEqual([{ body: 'first' }, { body: 'second' }]);
+  });
+
+  it('run independent statements in one step, where one failure leaves the others', async () => {
+    await db.insert('notes', { body: 'a' });
+    const before = fake.database.steps;
+    const settled = await db.runEach((b) => {
+      b.rawQuery('SELECT count(*) AS n FROM notes');
+      b.rawQuery('SELECT count(*) AS n FROM missing');
+      b.insert('notes', { body: 'b' });
+    });
+    expect(fake.database.steps - before).toBe(1);
+    expect(settled.map((s) => s.ok)).toEqual([true, false, true]);
+    expect(settled[0]).toMatchObject({ ok: true, result: { rows: [{ n: 1 }] } });
+    expect(settled[1]).toMatchObject({ ok: false, error: { message: expect.stringMatching(/no such table: missing/) } });
+    expect(await db.query('notes', { columns: ['body'], orderBy: 'id' })).toEqual([{ body: 'a' }, { body: 'b' }]);
+  });
+});
+
+describe('opening', () => {
+  it.each<[string, number, number]>([
+    ['a new file is created and set to the version', 0, 2],
+    ['an older file is upgraded and set to the version', 1, 2],
+    ['a newer file keeps its version', 5, 5],
+  ])('%s', async (_what, stored, expected) => {
+    const calls: string[] = [];
+    const path = '/databases/versions.db';
+    const file = await fake.database.open(path);
+    if (stored > 0) await file.run(`PRAGMA user_version = ${stored}`);
+    await file.close();
+    const opened = await openDatabase(fake.database, path, {
+      version: 2,
+      onCreate: async () => void calls.push('create'),
+      onUpgrade: async (_txn, from, to) => void calls.push(`upgrade ${from} to ${to}`),
+    });
+    expect(await opened.getVersion()).toBe(expected);
+    expect(calls).toEqual(stored === 0 ? ['create'] : stored < 2 ? ['upgrade 1 to 2'] : []);
   });
 });

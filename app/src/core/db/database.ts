@@ -1,6 +1,16 @@
-import type { DatabasePlatform, SqliteConnection, SqlRow, SqlStatementResult, SqlValue } from '../../platform/database';
+import type {
+  DatabasePlatform,
+  SqliteConnection,
+  SqlRow,
+  SqlSettledResult,
+  SqlStatement,
+  SqlStatementResult,
+  SqlValue,
+  TransactionMode,
+} from '../../platform/database';
+import { transactionVerb } from '../../platform/database';
 
-export type { SqlRow, SqlValue } from '../../platform/database';
+export type { SqlRow, SqlSettledResult, SqlStatement, SqlStatementResult, SqlValue, TransactionMode } from '../../platform/database';
 
 /** A value that may be bound to a statement; booleans are stored as 0 or 1, undefined as NULL. */
 export type SqlArg = SqlValue | boolean | undefined;
@@ -70,105 +80,130 @@ function toSqlValues(args: readonly SqlArg[] | undefined): SqlValue[] {
   return args ? args.map(toSqlValue) : [];
 }
 
-function conflictClause(options: InsertOptions | undefined): string {
-  if (options?.conflict === 'replace') return 'INSERT OR REPLACE';
-  if (options?.conflict === 'ignore') return 'INSERT OR IGNORE';
-  return 'INSERT';
-}
-
-function insertStatement(table: string, columns: readonly string[], options: InsertOptions | undefined): string {
-  const verb = conflictClause(options);
+function insertText(table: string, columns: readonly string[], options: InsertOptions | undefined): string {
+  const verb = options?.conflict === 'replace' ? 'INSERT OR REPLACE' : options?.conflict === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
   if (columns.length === 0) return `${verb} INTO ${checkIdentifier(table)} DEFAULT VALUES`;
   const names = columns.map(checkIdentifier).join(', ');
   return `${verb} INTO ${checkIdentifier(table)} (${names}) VALUES (${columns.map(() => '?').join(', ')})`;
 }
 
-/**
- * Counts statements that may have changed or removed existing rows: anything that writes, except
- * an insert that lets SQLite choose the row id. Readers that remember facts about rows already
- * stored (which the app only ever adds to) know from it when to forget them.
- */
-class RewriteCounter {
-  count = 0;
+/** A statement of one's own; values only through `args`. */
+export function rawStatement(sql: string, args?: readonly SqlArg[]): SqlStatement {
+  return { sql, args: toSqlValues(args) };
+}
+
+export function queryStatement(table: string, options: QueryOptions = {}): SqlStatement {
+  const columns = options.columns?.length ? options.columns.map(checkIdentifier).join(', ') : '*';
+  let sql = `SELECT ${columns} FROM ${checkIdentifier(table)}`;
+  if (options.where) sql += ` WHERE ${options.where}`;
+  if (options.orderBy) sql += ` ORDER BY ${checkOrderBy(options.orderBy)}`;
+  if (options.limit !== undefined) {
+    if (!Number.isInteger(options.limit) || options.limit < 0) throw new Error(`Not a valid limit: ${options.limit}`);
+    sql += ` LIMIT ${options.limit}`;
+  }
+  return rawStatement(sql, options.whereArgs);
+}
+
+export function insertStatement(table: string, values: SqlValues, options?: InsertOptions): SqlStatement {
+  const columns = Object.keys(values);
+  return { sql: insertText(table, columns, options), args: columns.map((k) => toSqlValue(values[k])) };
+}
+
+export function updateStatement(table: string, values: SqlValues, options: WhereOptions): SqlStatement {
+  const columns = Object.keys(values);
+  if (columns.length === 0) throw new Error('An update needs at least one column');
+  let sql = `UPDATE ${checkIdentifier(table)} SET ${columns.map((k) => `${checkIdentifier(k)} = ?`).join(', ')}`;
+  if (options.where) sql += ` WHERE ${options.where}`;
+  return { sql, args: [...columns.map((k) => toSqlValue(values[k])), ...toSqlValues(options.whereArgs)] };
+}
+
+export function deleteStatement(table: string, options: WhereOptions = {}): SqlStatement {
+  let sql = `DELETE FROM ${checkIdentifier(table)}`;
+  if (options.where) sql += ` WHERE ${options.where}`;
+  return rawStatement(sql, options.whereArgs);
 }
 
 /** Builds the statements; runs them on whatever connection its subclass hands it. */
 abstract class Executor implements DatabaseExecutor {
-  constructor(protected readonly _rewrites: RewriteCounter) {}
-
   protected abstract _run<T>(work: (connection: SqliteConnection) => Promise<T>): Promise<T>;
 
-  private _statement(sql: string, args: readonly SqlValue[]): Promise<SqlStatementResult> {
-    return this._run(async (c) => {
-      const result = await c.run(sql, args);
-      if (!result.readOnly) this._rewrites.count += 1;
-      return result;
-    });
+  private _statement(statement: SqlStatement): Promise<SqlStatementResult> {
+    return this._run((c) => c.run(statement.sql, statement.args));
   }
 
   async query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
-    const columns = options.columns?.length ? options.columns.map(checkIdentifier).join(', ') : '*';
-    let sql = `SELECT ${columns} FROM ${checkIdentifier(table)}`;
-    if (options.where) sql += ` WHERE ${options.where}`;
-    if (options.orderBy) sql += ` ORDER BY ${checkOrderBy(options.orderBy)}`;
-    if (options.limit !== undefined) {
-      if (!Number.isInteger(options.limit) || options.limit < 0) throw new Error(`Not a valid limit: ${options.limit}`);
-      sql += ` LIMIT ${options.limit}`;
-    }
-    return this.rawQuery(sql, options.whereArgs);
+    return (await this._statement(queryStatement(table, options))).rows;
   }
 
   async rawQuery(sql: string, args?: readonly SqlArg[]): Promise<SqlRow[]> {
-    return (await this._statement(sql, toSqlValues(args))).rows;
+    return (await this._statement(rawStatement(sql, args))).rows;
   }
 
   async insert(table: string, values: SqlValues, options?: InsertOptions): Promise<number> {
-    const columns = Object.keys(values);
-    const sql = insertStatement(table, columns, options);
-    const args = columns.map((k) => toSqlValue(values[k]));
-    return this._run(async (c) => {
-      const result = await c.run(sql, args);
-      if (rewritesRows(columns, options)) this._rewrites.count += 1;
-      return result.lastInsertRowId;
-    });
+    return (await this._statement(insertStatement(table, values, options))).lastInsertRowId;
   }
 
   async insertAll(table: string, rows: readonly SqlValues[], options?: InsertOptions): Promise<number> {
     const first = rows[0];
     if (!first) return 0;
     const columns = Object.keys(first);
-    const sql = insertStatement(table, columns, options);
+    const sql = insertText(table, columns, options);
     const argsList = rows.map((row) => columns.map((k) => toSqlValue(row[k])));
-    return this._run(async (c) => {
-      const changes = await c.runMany(sql, argsList);
-      if (rewritesRows(columns, options)) this._rewrites.count += 1;
-      return changes;
-    });
+    return this._run((c) => c.runMany(sql, argsList));
   }
 
   async update(table: string, values: SqlValues, options: WhereOptions): Promise<number> {
-    const columns = Object.keys(values);
-    if (columns.length === 0) throw new Error('An update needs at least one column');
-    let sql = `UPDATE ${checkIdentifier(table)} SET ${columns.map((k) => `${checkIdentifier(k)} = ?`).join(', ')}`;
-    if (options.where) sql += ` WHERE ${options.where}`;
-    const args = [...columns.map((k) => toSqlValue(values[k])), ...toSqlValues(options.whereArgs)];
-    return (await this._statement(sql, args)).changes;
+    return (await this._statement(updateStatement(table, values, options))).changes;
   }
 
   async delete(table: string, options: WhereOptions = {}): Promise<number> {
-    let sql = `DELETE FROM ${checkIdentifier(table)}`;
-    if (options.where) sql += ` WHERE ${options.where}`;
-    return (await this._statement(sql, toSqlValues(options.whereArgs))).changes;
+    return (await this._statement(deleteStatement(table, options))).changes;
   }
 
   async execute(sql: string, args?: readonly SqlArg[]): Promise<void> {
-    await this._statement(sql, toSqlValues(args));
+    await this._statement(rawStatement(sql, args));
   }
 }
 
-/** An insert that names the row id, or replaces rows, may put rows among or over existing ones. */
-function rewritesRows(columns: readonly string[], options: InsertOptions | undefined): boolean {
-  return options?.conflict === 'replace' || columns.includes('id');
+/**
+ * Statements gathered to be sent to the engine together (`Database.batch`, `Database.runEach`).
+ * Each method adds one statement and gives the position of its result among the results.
+ */
+export class StatementBatch {
+  private readonly _statements: SqlStatement[] = [];
+
+  get statements(): readonly SqlStatement[] {
+    return this._statements;
+  }
+
+  add(statement: SqlStatement): number {
+    return this._statements.push(statement) - 1;
+  }
+
+  query(table: string, options?: QueryOptions): number {
+    return this.add(queryStatement(table, options));
+  }
+
+  rawQuery(sql: string, args?: readonly SqlArg[]): number {
+    return this.add(rawStatement(sql, args));
+  }
+
+  /** The result's `lastInsertRowId` is the new row's id. */
+  insert(table: string, values: SqlValues, options?: InsertOptions): number {
+    return this.add(insertStatement(table, values, options));
+  }
+
+  update(table: string, values: SqlValues, options: WhereOptions): number {
+    return this.add(updateStatement(table, values, options));
+  }
+
+  delete(table: string, options?: WhereOptions): number {
+    return this.add(deleteStatement(table, options));
+  }
+
+  execute(sql: string, args?: readonly SqlArg[]): number {
+    return this.add(rawStatement(sql, args));
+  }
 }
 
 /** Runs tasks one at a time, in the order they were queued. */
@@ -189,11 +224,8 @@ class SerialQueue {
 export class Transaction extends Executor {
   private _done = false;
 
-  constructor(
-    private readonly _connection: SqliteConnection,
-    rewrites: RewriteCounter,
-  ) {
-    super(rewrites);
+  constructor(private readonly _connection: SqliteConnection) {
+    super();
   }
 
   /** @internal Called by the connection when the block has finished. */
@@ -207,12 +239,11 @@ export class Transaction extends Executor {
   }
 }
 
-export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
-
 /**
  * The app's connection to one database file. Statements run one at a time; while a transaction
- * runs, statements given to the connection itself wait until it has ended, and the block works
- * through its `Transaction`.
+ * runs, statements given to the connection itself wait until it has ended. A transaction is
+ * either a batch, sent to the engine whole in one step, or a block that works through its
+ * `Transaction` and may read on the way (each of its statements a step of its own).
  */
 export class Database extends Executor {
   private readonly _queue = new SerialQueue();
@@ -222,15 +253,7 @@ export class Database extends Executor {
     private readonly _connection: SqliteConnection,
     readonly path: string,
   ) {
-    super(new RewriteCounter());
-  }
-
-  /**
-   * Grows whenever a statement may have changed or removed rows already stored: any write except
-   * an insert that lets SQLite choose the row id (and replaces nothing).
-   */
-  get rewriteCount(): number {
-    return this._rewrites.count;
+    super();
   }
 
   protected _run<T>(work: (connection: SqliteConnection) => Promise<T>): Promise<T> {
@@ -241,13 +264,34 @@ export class Database extends Executor {
   }
 
   /**
+   * Runs the statements that `build` adds in one transaction, sent to the engine in one step: all
+   * of them are stored or, when one fails, none (its error is raised). Gives their results in the
+   * order they were added.
+   */
+  batch(build: (batch: StatementBatch) => void, mode: TransactionMode = 'immediate'): Promise<SqlStatementResult[]> {
+    const batch = new StatementBatch();
+    build(batch);
+    return this._run((c) => c.runTransaction(batch.statements, mode));
+  }
+
+  /**
+   * Runs the statements that `build` adds, each on its own, sent to the engine in one step; one
+   * that fails does not stop the others. Gives each one's result or error, in order.
+   */
+  runEach(build: (batch: StatementBatch) => void): Promise<SqlSettledResult[]> {
+    const batch = new StatementBatch();
+    build(batch);
+    return this._run((c) => c.runEach(batch.statements));
+  }
+
+  /**
    * Runs the block in one transaction: it commits when the block completes and rolls back when
    * it throws (the error is passed on).
    */
   transaction<T>(block: (txn: Transaction) => Promise<T>, mode: TransactionMode = 'immediate'): Promise<T> {
     return this._run(async (connection) => {
-      await connection.run(`BEGIN ${mode.toUpperCase()}`);
-      const txn = new Transaction(connection, this._rewrites);
+      await connection.run(`BEGIN ${transactionVerb(mode)}`);
+      const txn = new Transaction(connection);
       let result: T;
       try {
         result = await block(txn);
@@ -309,9 +353,11 @@ export interface OpenOptions {
 
 /**
  * Opens the file and brings its schema to `version` inside one exclusive transaction: a new file
- * (version 0) runs `onCreate`, an older one `onUpgrade`, a newer one is left as it is; then a
- * version other than `version` is set to it. When any step fails the transaction rolls back, so
- * the file keeps its former schema and version, the connection is closed and the error raised.
+ * (version 0) runs `onCreate` and an older one `onUpgrade`, and either is then set to `version`.
+ * A file of a newer version is left wholly as it is, its version too, so that the newer build
+ * that wrote it does not upgrade it a second time. When any step fails the transaction rolls
+ * back, so the file keeps its former schema and version, the connection is closed and the error
+ * raised.
  */
 export async function openDatabase(platform: DatabasePlatform, path: string, options: OpenOptions): Promise<Database> {
   const connection = await platform.open(path);
@@ -322,7 +368,7 @@ export async function openDatabase(platform: DatabasePlatform, path: string, opt
       const current = Number(rows[0]?.['user_version'] ?? 0);
       if (current === 0) await options.onCreate?.(txn, options.version);
       else if (current < options.version) await options.onUpgrade?.(txn, current, options.version);
-      if (current !== options.version) await txn.execute(`PRAGMA user_version = ${checkedVersion(options.version)}`);
+      if (current < options.version) await txn.execute(`PRAGMA user_version = ${checkedVersion(options.version)}`);
     }, 'exclusive');
   } catch (error) {
     await db.close().catch(() => {});

@@ -1,10 +1,8 @@
 import { formatLocalDateTime } from './local-date-time';
-import { dateTimeOrNow, integerOr, optionalId, type ColumnKinds, type RowMap } from './row-fields';
+import { dateTimeOrNow, integerOr, optionalId, type RowMap } from './row-fields';
 
 export const breathingSessionsTable = 'breathing_sessions';
 
-/** What each column of `breathing_sessions` must hold. */
-export const breathingSessionColumns: ColumnKinds = { duration_seconds: 'number', created_at: 'text' };
 
 /** One recorded breathing exercise (table `breathing_sessions`). */
 export class BreathingSession {

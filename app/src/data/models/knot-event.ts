@@ -1,11 +1,18 @@
 import { formatLocalDateTime } from './local-date-time';
-import { dateTimeOrNow, integerOr, optionalId, textOr, type ColumnKinds, type RowMap } from './row-fields';
+import { dateTimeOrNow, integerOr, optionalId, textOr, type RowMap } from './row-fields';
+
+/** Knots a mood check-in earns. Screens build their "+30 knots" texts from these. */
+export const moodCheckInKnots = 30;
+/** Knots a journal entry earns. */
+export const journalEntryKnots = 40;
+/** Knots a breathing session earns. */
+export const breathingSessionKnots = 50;
 
 /** The kinds of Fleet Knots award, each with its stored key and its default number of knots. */
 export class KnotEventType {
-  static readonly moodCheckIn = new KnotEventType('moodCheckIn', 'mood_check_in', 30);
-  static readonly journalEntry = new KnotEventType('journalEntry', 'journal_entry', 40);
-  static readonly breathingSession = new KnotEventType('breathingSession', 'breathing_session', 50);
+  static readonly moodCheckIn = new KnotEventType('moodCheckIn', 'mood_check_in', moodCheckInKnots);
+  static readonly journalEntry = new KnotEventType('journalEntry', 'journal_entry', journalEntryKnots);
+  static readonly breathingSession = new KnotEventType('breathingSession', 'breathing_session', breathingSessionKnots);
   /** The amount of a health sync is always given by the caller. */
   static readonly healthSync = new KnotEventType('healthSync', 'health_sync', 0);
 
@@ -34,8 +41,6 @@ export class KnotEventType {
 
 export const knotEventsTable = 'knot_events';
 
-/** What each column of `knot_events` must hold. */
-export const knotEventColumns: ColumnKinds = { type: 'text', knots: 'number', created_at: 'text' };
 
 /** One award of Fleet Knots (table `knot_events`); the total is the sum of all `knots`. */
 export class KnotEvent {

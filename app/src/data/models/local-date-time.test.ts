@@ -1,8 +1,9 @@
 // A zone whose clocks change: forward on Sunday 30 March 2025, back on Sunday 26 October 2025.
 process.env.TZ = 'Europe/London';
 
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { addCalendarDays, calendarDaysBetween, dateOnly, formatLocalDateTime, localDateKey, parseLocalDateTime } from './local-date-time';
+import { addCalendarDays, calendarDayNumber, calendarDaysBetween, dateOnly, formatLocalDateTime, localDateKey, parseLocalDateTime } from './local-date-time';
 
 function local(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Date {
   const date = new Date(2000, 0, 1);
@@ -71,6 +72,18 @@ describe('calendar days', () => {
     ['over a year end, backwards', local(2026, 1, 2), local(2025, 12, 30), -3],
   ])('counts %s', (_what, from, to, days) => {
     expect(calendarDaysBetween(from, to)).toBe(days);
+  });
+
+  it('numbers every date as Date counts its days since 1970, leap days and far years too', () => {
+    fc.assert(
+      fc.property(fc.date({ min: new Date(Date.UTC(-2000, 0, 1)), max: new Date(Date.UTC(12000, 0, 1)), noInvalidDate: true }), (date) => {
+        const expected = Math.floor(date.getTime() / 86_400_000);
+        expect(calendarDayNumber(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate())).toBe(expected);
+      }),
+    );
+    expect(calendarDayNumber(1970, 1, 1)).toBe(0);
+    expect(calendarDayNumber(2024, 3, 1) - calendarDayNumber(2024, 2, 28)).toBe(2);
+    expect(calendarDayNumber(2100, 3, 1) - calendarDayNumber(2100, 2, 28)).toBe(1);
   });
 
   it('moves by calendar days to local midnight, also over a change of the clocks', () => {

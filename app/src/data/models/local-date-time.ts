@@ -83,13 +83,28 @@ export function addCalendarDays(date: Date, days: number): Date {
   return day;
 }
 
-function dayNumber(date: Date): number {
-  const utc = new Date(Date.UTC(2000, 0, 1));
-  utc.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
-  return Math.round(utc.getTime() / 86_400_000);
+/**
+ * A calendar date (month 1 to 12) as a count of days, so that consecutive dates differ by one
+ * whatever the clocks do.
+ */
+export function calendarDayNumber(year: number, month: number, day: number): number {
+  // Days since 1 January 1970 on the proleptic Gregorian calendar, as Date counts them, worked out
+  // without a Date (the figures turn thousands of days into numbers): eras of 400 years, each
+  // year starting on 1 March so that the leap day falls last.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+/** The local date of a date-time as a count of days (see `calendarDayNumber`). */
+export function dayNumberOf(date: Date): number {
+  return calendarDayNumber(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
 
 /** The number of calendar days from the date of `from` to the date of `to` (negative when `to` is earlier). */
 export function calendarDaysBetween(from: Date, to: Date): number {
-  return dayNumber(to) - dayNumber(from);
+  return dayNumberOf(to) - dayNumberOf(from);
 }

@@ -1,5 +1,5 @@
 import { formatLocalDateTime } from './local-date-time';
-import { dateTimeOrNow, integerOr, optionalId, textOr, type ColumnKinds, type RowMap } from './row-fields';
+import { dateTimeOrNow, integerOr, optionalId, textOr, type RowMap } from './row-fields';
 
 /** The five states of the inner sea, calmest first. */
 export class MoodState {
@@ -39,14 +39,6 @@ export class MoodState {
 
 export const moodCheckInsTable = 'mood_check_ins';
 
-/** What each column of `mood_check_ins` must hold. */
-export const moodCheckInColumns: ColumnKinds = {
-  state: 'text',
-  sleep_quality: 'number',
-  sea_weather: 'number',
-  homesickness: 'number',
-  created_at: 'text',
-};
 
 /** One mood check-in (table `mood_check_ins`); the three ratings run from 1 to 5. */
 export class MoodCheckIn {

@@ -6,12 +6,6 @@ import { parseLocalDateTime } from './local-date-time';
  * of the wrong kind (text where a number belongs, bytes anywhere) makes the whole read fail.
  */
 
-/** The kinds of value a record's column may hold; `SqlRow` values of any other kind are refused. */
-export type ColumnKind = 'text' | 'number';
-
-/** A record family's columns (besides `id`) and the kind each must hold. */
-export type ColumnKinds = Readonly<Record<string, ColumnKind>>;
-
 export type RowMap = Readonly<Record<string, unknown>>;
 
 /** Raised when a column holds a value of the wrong kind. */

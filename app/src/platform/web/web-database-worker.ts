@@ -2,8 +2,8 @@
 // SAH-pool VFS, which needs no cross-origin isolation. Only one copy of the app at a time may hold
 // the pool's files; the page makes sure of that with a Web Lock before it sends `open`.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { quietEngine, runEngineStatement, runEngineStatementMany } from '../database';
-import type { WorkerError, WorkerRequest, WorkerResponse } from './web-database-protocol';
+import { quietEngine, runEngineEach, runEngineStatement, runEngineStatementMany, runEngineTransaction } from '../sqlite-engine';
+import { describeError, type WorkerRequest, type WorkerResponse, type WorkerSettledResult } from './web-database-protocol';
 
 /** The part of the worker's global scope used here (the app is type-checked against the DOM). */
 const scope = self as unknown as {
@@ -72,9 +72,15 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     case 'open': {
       const { pool } = await loadEngine();
       const db = new pool.OpfsSAHPoolDb(request.path);
-      // Emptying the rollback journal instead of deleting it spares the pool a rewrite of its file
-      // table on every commit (about a third of a save's time here), and is just as safe.
-      db.exec('PRAGMA journal_mode = TRUNCATE');
+      // The pool's files have one user at a time (this worker, under the page's Web Lock), so the
+      // connection may hold the file for good; that lets it keep a write-ahead log without shared
+      // memory. A commit then appends to the log instead of writing a rollback journal and the file
+      // with a flush after each (a save here takes about a quarter of the time). With the log, NORMAL
+      // still never corrupts the file; a commit is on disk once written out, and only a power cut
+      // in the moment after it may undo it. These must come before the first read of the file.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      db.exec('PRAGMA journal_mode = WAL');
+      db.exec('PRAGMA synchronous = NORMAL');
       const h = nextHandle++;
       connections.set(h, db);
       return { id, ok: true, value: h };
@@ -88,6 +94,16 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       const changes = runEngineStatementMany(sqlite3, connection(request.handle), request.sql, request.argsList);
       return { id, ok: true, value: changes };
     }
+    case 'runTransaction': {
+      const { sqlite3 } = await loadEngine();
+      return { id, ok: true, value: runEngineTransaction(sqlite3, connection(request.handle), request.statements, request.mode) };
+    }
+    case 'runEach': {
+      const { sqlite3 } = await loadEngine();
+      const settled = runEngineEach(sqlite3, connection(request.handle), request.statements);
+      const value: WorkerSettledResult[] = settled.map((s) => (s.ok ? s : { ok: false, error: describeError(s.error) }));
+      return { id, ok: true, value };
+    }
     case 'close': {
       const db = connections.get(request.handle);
       connections.delete(request.handle);
@@ -95,14 +111,6 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       return { id, ok: true, value: null };
     }
   }
-}
-
-function describe(error: unknown): WorkerError {
-  if (error instanceof Error) {
-    const code = (error as { resultCode?: unknown }).resultCode;
-    return { name: error.name, message: error.message, ...(typeof code === 'number' ? { code } : {}) };
-  }
-  return { name: 'Error', message: String(error) };
 }
 
 // Requests are answered strictly in order: each waits for the one before it.
@@ -114,7 +122,7 @@ scope.onmessage = (event) => {
     try {
       response = await handle(request);
     } catch (error) {
-      response = { id: request.id, ok: false, error: describe(error) };
+      response = { id: request.id, ok: false, error: describeError(error) };
     }
     scope.postMessage(response);
   });
