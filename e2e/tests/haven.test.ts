@@ -61,8 +61,11 @@ async function waitUntilInstalled(page: Page): Promise<void> {
     .toBeGreaterThanOrEqual(15);
 }
 
-async function openHaven(page: Page): Promise<Locator> {
-  await currentScreen(page, 'HomeDashboardScreen').getByRole('button', { name: /^Haven\./ }).click();
+/** Opens the Haven from the dashboard: by its tile, or by the tab bar's Haven tab. */
+async function openHaven(page: Page, by: 'tile' | 'tab' = 'tile'): Promise<Locator> {
+  const home = currentScreen(page, 'HomeDashboardScreen');
+  if (by === 'tile') await home.getByRole('button', { name: /^Haven\./ }).click();
+  else await home.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Haven' }).click();
   const haven = currentScreen(page, 'HavenScreen');
   await expect(haven).toBeVisible();
   return haven;
@@ -192,8 +195,9 @@ test('leaving the Haven, the story player or the breathing screen stops its soun
   await expect(currentScreen(page, 'HomeDashboardScreen')).toBeVisible();
   await expectSilence(page);
 
-  // See All opens the week's games in full.
-  haven = await openHaven(page);
+  // The Haven tab opens it too; See All opens the week's games in full.
+  haven = await openHaven(page, 'tab');
+  await expect(haven.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Haven' })).toHaveAttribute('aria-current', 'page');
   await haven.getByRole('button', { name: 'See All' }).click();
   const games = currentScreen(page, 'OffWatchGamesScreen');
   await expect(games.getByTestId('games-count')).toHaveText('2 of 7 this week');

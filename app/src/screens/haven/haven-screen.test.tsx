@@ -185,9 +185,9 @@ describe('HavenScreen', () => {
     let view = await openHaven();
     const games = () => Array.from(view.querySelectorAll('[data-game]')).map((g) => g.getAttribute('data-game'));
     await waitFor(() => expect(games()).toEqual(['calm_your_waves', 'stone_cairn']));
+    // A game card opens its game through the route table, by its key.
     fireEvent.click(view.querySelector('[data-game="stone_cairn"]')!);
-    await waitFor(() => expect(stack().at(-1)).toBe('GamePlaceholderScreen'), { timeout: 8000 });
-    expect(document.querySelector('.page-route--current [data-game]')?.getAttribute('data-game')).toBe('stone_cairn');
+    await waitFor(() => expect(stack().at(-1)).toBe('StoneCairnScreen'), { timeout: 8000 });
     act(() => void navigatorKey.currentState!.pushAndRemoveAll(<div data-screen="Home">home</div>));
 
     // The next visit shows the stored featured games first, then the sync's answer: none.
