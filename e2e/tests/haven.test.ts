@@ -173,6 +173,8 @@ test('leaving the Haven, the story player or the breathing screen stops its soun
   await expectOneSoundPlaying(page, /^blob:/);
   await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
   await snapshot(page, 'story-playback');
+  await player.getByRole('region', { name: 'Chapter' }).scrollIntoViewIfNeeded();
+  await snapshot(page, 'story-playback-chapter');
   await player.getByRole('button', { name: 'Back' }).click();
   await expect(haven).toBeVisible();
   await expectSilence(page);

@@ -152,7 +152,7 @@ export function StoryPlaybackScreen({ story }: { story: StoryData }) {
       <div className="screen__column">
         <BackHeader
           title="Story Playback Session"
-          trailing={<GlassIconButton icon="assets/icons/sparkles.svg" color={Palette.parchment} label="Ambience" onTap={() => undefined} />}
+          trailing={<GlassIconButton icon="assets/icons/sparkles.svg" size={22} color={Palette.parchment} label="Ambience" onTap={() => undefined} />}
         />
         <div className="scroll story-playback__body">
           <_UtilityBar sleepTimerIndex={sleepTimerIndex} onSleepTimer={() => setSleepTimerIndex(nextSleepTimerIndex)} />
