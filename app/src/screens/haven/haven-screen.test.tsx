@@ -22,7 +22,10 @@ let served: { catalog: Json; held: Set<string>; waiting: Map<string, () => void>
 
 beforeAll(async () => {
   registry = await LocalRegistry.start();
-});
+  // The screens these tests open through the route table are lazy chunks; compiled here once, a
+  // busy machine's first compile is not charged to a test's wait.
+  await Promise.all([import('./story-playback-screen'), import('../games/stone-cairn-screen')]);
+}, 60_000);
 afterAll(() => registry.close());
 
 beforeEach(() => {
@@ -145,7 +148,7 @@ describe('HavenScreen', () => {
     expect(mediaRequests()).toEqual(['/media/a.mp3']);
   });
 
-  it('opens one player for a double tap on a story, with its downloaded file, and stops the sound first', async () => {
+  it('opens one player for a double tap on a story, with its downloaded file, and stops the sound first', { timeout: 40_000 }, async () => {
     served.catalog = { stories: [story('lighthouse'), story('tide')], sounds: [], featuredGames: [] };
     served.held = new Set(['/media/story-tide.mp3']);
     const view = await openHavenWithCatalog();
@@ -160,9 +163,9 @@ describe('HavenScreen', () => {
     fireEvent.click(within(view).getAllByTestId('story')[0]!);
     await release('/media/story-tide.mp3');
 
-    // The player is a lazy chunk: its first import compiles it.
-    await screen.findByRole('heading', { name: 'Story tide' }, { timeout: 8000 });
-    expect(stack()).toEqual(['Below', 'HavenScreen', 'StoryPlaybackScreen']);
+    // A plain selector: role queries over the whole Haven are slow to repeat on a busy machine.
+    await waitFor(() => expect(stack()).toEqual(['Below', 'HavenScreen', 'StoryPlaybackScreen']), { timeout: 15_000 });
+    expect(screen.getByRole('heading', { name: 'Story tide' })).toBeVisible();
     await waitFor(() => expect(device.audio.player.source).toEqual({ kind: 'file', path: 'content_media/story_tide.mp3' }));
     expect(mediaRequests()).toEqual(['/media/story-tide.mp3']);
 
@@ -187,7 +190,7 @@ describe('HavenScreen', () => {
     await waitFor(() => expect(games()).toEqual(['calm_your_waves', 'stone_cairn']));
     // A game card opens its game through the route table, by its key.
     fireEvent.click(view.querySelector('[data-game="stone_cairn"]')!);
-    await waitFor(() => expect(stack().at(-1)).toBe('StoneCairnScreen'), { timeout: 8000 });
+    await waitFor(() => expect(stack().at(-1)).toBe('StoneCairnScreen'));
     act(() => void navigatorKey.currentState!.pushAndRemoveAll(<div data-screen="Home">home</div>));
 
     // The next visit shows the stored featured games first, then the sync's answer: none.
