@@ -32,6 +32,8 @@ export interface RouteProps {
   /** The story player, with the story to play. */
   story: { readonly story: StoryData };
   offWatchGames: object;
+  /** Who to reach on board and ashore; opens offline, from every screen. */
+  helpNow: object;
   /** One of the off-watch games, by its catalog key. */
   game: { readonly gameKey: string; readonly title: string };
 }
@@ -99,6 +101,7 @@ const routeTable: { readonly [N in RouteName]: RouteEntry<RouteProps[N]> } = {
   breathing: lazyScreen(() => import('./screens/haven/guided-breathing-screen').then((m) => m.GuidedBreathingScreen)),
   story: lazyScreen(() => import('./screens/haven/story-playback-screen').then((m) => m.StoryPlaybackScreen)),
   offWatchGames: lazyScreen(() => import('./screens/haven/off-watch-games-screen').then((m) => m.OffWatchGamesScreen)),
+  helpNow: lazyScreen(() => import('./screens/help/help-now-screen').then((m) => m.HelpNowScreen)),
   game: { eager: _GameRoute },
 };
 

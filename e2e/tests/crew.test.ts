@@ -174,6 +174,8 @@ test('Log Out opens the welcome screen and leaves no session, with the registry 
   await page.getByRole('button', { name: 'Log In' }).click();
   await home(page).getByRole('button', { name: 'Open crew profile' }).click();
   await expect(currentScreen(page, 'ProfileScreen').getByLabel('Name', { exact: true })).toHaveValue(who.name);
+  // The app is installed for offline use before the link goes.
+  await page.evaluate(() => navigator.serviceWorker.ready);
   await registry.stop();
   await currentScreen(page, 'ProfileScreen').getByRole('button', { name: 'Log Out' }).click();
   await expect(currentScreen(page, 'WelcomeScreen')).toBeVisible();

@@ -3,7 +3,8 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, sqliteFile, type Config } from './config.js';
-import { checkCatalogFile, loadCatalog, storeCatalog } from './content/catalog.js';
+import { checkCatalog, checkCatalogFile, emptyCatalog, loadCatalog, readJsonFile, storeCatalog } from './content/catalog.js';
+import { isRecord } from './content/fields.js';
 import { flaggers, hiddenMessages, liftSuspension, restoreMessage, suspendedMembers } from './crew/moderation.js';
 import { openDatabase, type Database } from './db/database.js';
 import { dayMs, hourMs, isoTime, minuteMs } from './registry.js';
@@ -21,6 +22,7 @@ Content catalog:
   catalog show                      print the catalog the registry serves
   catalog check <file>              check a catalog file without storing it
   catalog replace <file>            check a catalog file and serve it from now on
+  catalog contacts <file>           set the "Help now" contacts from a file, keeping the rest
 
 Copies:
   backup <file>                     copy the SQLite database into a new file while the registry runs
@@ -163,9 +165,7 @@ async function catalog(config: Config, args: string[], out: Output, err: Output,
         for (const error of check.errors) err(`error: ${error}`);
         throw new CommandError(`${file} is not a usable catalog (${check.errors.length} error${check.errors.length === 1 ? '' : 's'}); nothing was stored.`);
       }
-      const counts = (['stories', 'sounds', 'featuredGames'] as const)
-        .map((key) => `${(check.catalog![key] as unknown[]).length} ${key === 'featuredGames' ? 'featured games' : key}`)
-        .join(', ');
+      const counts = catalogCounts(check.catalog);
       if (action === 'check') {
         out(`${file} is a usable catalog: ${counts}.`);
         return;
@@ -174,9 +174,45 @@ async function catalog(config: Config, args: string[], out: Output, err: Output,
       out(`Catalog replaced: ${counts}. Devices pick it up at their next sync.`);
       return;
     }
+    case 'contacts': {
+      if (file === undefined) throw usageError('catalog contacts needs a file.');
+      const read = readJsonFile(file);
+      if ('error' in read) throw new CommandError(read.error);
+      if (!isRecord(read.document) || !Array.isArray(read.document.contacts)) {
+        throw new CommandError(`${file} must be a JSON object with a "contacts" list; nothing was stored.`);
+      }
+      const contacts = read.document.contacts;
+      // Read, check and store in one transaction, so a replacement made meanwhile is not undone.
+      const stored = await withDatabase(config, ({ db }) =>
+        db.transaction().execute(async (trx) => {
+          const current = await loadCatalog(trx);
+          const check = checkCatalog({ ...(current ? JSON.parse(current.text) : emptyCatalog), contacts }, config.mediaDir);
+          for (const warning of check.warnings) err(`warning: ${warning}`);
+          if (!check.catalog) {
+            for (const error of check.errors) err(`error: ${error}`);
+            throw new CommandError(`${file} does not hold usable contacts (${check.errors.length} error${check.errors.length === 1 ? '' : 's'}); nothing was stored.`);
+          }
+          await storeCatalog(trx, check.catalog, clock());
+          return check.catalog;
+        }),
+      );
+      const places = (stored.contacts as { place: string }[]).map((contact) => contact.place);
+      const onBoard = places.filter((place) => place === 'on_board').length;
+      out(
+        `Contacts replaced: ${places.length} contact${places.length === 1 ? '' : 's'}, ${onBoard} on board and ${places.length - onBoard} ashore; ` +
+          'the rest of the catalog is unchanged. Devices pick them up at their next sync.',
+      );
+      return;
+    }
     default:
       throw usageError(action === undefined ? 'catalog needs an action.' : `Unknown catalog action: ${action}`);
   }
+}
+
+/** "3 stories, 4 sounds, 1 featured games", and the contacts when the catalog has them. */
+function catalogCounts(catalog: Record<string, unknown>): string {
+  const keys = ['stories', 'sounds', 'featuredGames', ...(catalog.contacts !== undefined ? ['contacts'] : [])];
+  return keys.map((key) => `${(catalog[key] as unknown[]).length} ${key === 'featuredGames' ? 'featured games' : key}`).join(', ');
 }
 
 async function backup(config: Config, args: string[], out: Output): Promise<void> {
