@@ -80,19 +80,16 @@ const dayNumber = (date: Date) => Math.floor(date.getTime() / 86_400_000);
 test.use({ timezoneId: 'UTC' });
 
 test('with no link from the start, the Haven offers the built-in stories and sounds, and the first sound plays', async ({ page, context }) => {
+  // The content service is never reached, from the first page on (the app itself refreshes the
+  // catalog at start-up): every catalog and media request fails, service worker's included.
+  const asked: string[] = [];
+  await context.route(/\/(content|media)\//, (route) => {
+    asked.push(new URL(route.request().url()).pathname);
+    return route.abort('internetdisconnected');
+  });
   await page.addInitScript(probeMedia);
   await signUp(page, member());
   await waitUntilInstalled(page);
-  const asked: string[] = [];
-  const answered: string[] = [];
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.startsWith('/content/') || path.startsWith('/media/')) asked.push(path);
-  });
-  page.on('requestfinished', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.startsWith('/content/') || path.startsWith('/media/')) answered.push(path);
-  });
 
   await context.setOffline(true);
   const haven = await openHaven(page);
@@ -110,9 +107,9 @@ test('with no link from the start, the Haven offers the built-in stories and sou
   await expect(haven.getByRole('button', { name: 'See All' })).toBeVisible();
   await expect(haven.locator('[data-game]')).toHaveCount(2);
   await snapshot(page, 'haven-offline');
-  // It asked for the catalog and got nothing.
-  expect(asked).toEqual(['/content/catalog']);
-  expect(answered).toEqual([]);
+  // It asked for the catalog (at start-up and from the Haven) and never had an answer.
+  expect(asked.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(asked)).toEqual(new Set(['/content/catalog']));
 });
 
 test("with a link, the catalog's stories show and a catalog sound is downloaded once, then plays from the phone with no link", async ({ page, context }) => {
@@ -136,15 +133,18 @@ test("with a link, the catalog's stories show and a catalog sound is downloaded 
   await expect(haven.locator('[data-sound]')).toHaveCount(3);
   expect(await soundIds(haven)).toEqual(['quiet_spa', 'lapping_lake', 'slow_drift']);
   await expect(tile(haven, 'lapping_lake')).toContainText('Small waves at a quiet shore');
-  // The first sound started by itself before the catalog came, from its built-in loop.
-  await expectOneSoundPlaying(page, /\/assets\/audio\/ambient_quiet_spa\.mp3$/);
+  // The day's first sound started by itself: its built-in loop, or its catalog file when the
+  // catalog the app refreshed at start-up was already stored by the first frame.
+  await expect(tile(haven, 'quiet_spa')).toHaveAttribute('aria-pressed', 'true');
+  await expectOneSoundPlaying(page, /\/assets\/audio\/ambient_quiet_spa\.mp3$|^blob:/);
   await snapshot(page, 'haven-online');
 
+  const before = downloads.length;
   await tile(haven, 'lapping_lake').click();
   await expect(tile(haven, 'lapping_lake')).toHaveAttribute('aria-pressed', 'true');
   await expect(tile(haven, 'quiet_spa')).toHaveAttribute('aria-pressed', 'false');
   await expectOneSoundPlaying(page, /^blob:/);
-  expect(downloads).toEqual(['/media/ambient-lapping_lake.mp3']);
+  expect(downloads.slice(before)).toEqual(['/media/ambient-lapping_lake.mp3']);
   await tile(haven, 'lapping_lake').scrollIntoViewIfNeeded();
   await snapshot(page, 'haven-sounds');
 
@@ -155,7 +155,7 @@ test("with a link, the catalog's stories show and a catalog sound is downloaded 
   await expectSilence(page);
   await tile(haven, 'lapping_lake').click();
   await expectOneSoundPlaying(page, /^blob:/);
-  expect(downloads).toEqual(['/media/ambient-lapping_lake.mp3']);
+  expect(downloads.slice(before)).toEqual(['/media/ambient-lapping_lake.mp3']);
 });
 
 test('leaving the Haven, the story player or the breathing screen stops its sound', async ({ page }) => {
