@@ -1,7 +1,10 @@
 // The registry's administration commands: moderation of the crew board and the content catalog.
 // Run as `npm run registry -- <command>`; works on the same database as the running registry.
-import { resolve } from 'node:path';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { buildApp } from './app.js';
 import { loadConfig, sqliteFile, type Config } from './config.js';
 import { checkCatalog, checkCatalogFile, emptyCatalog, loadCatalog, readJsonFile, storeCatalog } from './content/catalog.js';
 import { isRecord } from './content/fields.js';
@@ -26,6 +29,9 @@ Content catalog:
 
 Copies:
   backup <file>                     copy the SQLite database into a new file while the registry runs
+
+The API:
+  openapi [file]                    print the OpenAPI document of the API (or write it into a new file)
 
 The database is the registry's own: KEELREST_DATA_DIR (SQLite) or DATABASE_URL (PostgreSQL).`;
 
@@ -233,6 +239,39 @@ async function backup(config: Config, args: string[], out: Output): Promise<void
   out(`Backed up ${sqliteFile(config)} into ${destination} (${pages} pages); the copy passes SQLite's check.`);
 }
 
+/**
+ * The API document as this configuration's registry serves it, built by a registry of its own
+ * over a scratch database, so that it needs neither the running registry nor its data.
+ */
+export async function openApiDocument(env: NodeJS.ProcessEnv): Promise<unknown> {
+  const scratch = mkdtempSync(join(tmpdir(), 'keelrest-openapi-'));
+  try {
+    const config = loadConfig({ ...env, KEELREST_DATA_DIR: scratch, DATABASE_URL: '', KEELREST_APP_DIR: '', LOG_LEVEL: 'silent' });
+    const app = await buildApp(config);
+    try {
+      await app.ready();
+      return app.swagger();
+    } finally {
+      await app.close();
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+async function openapi(env: NodeJS.ProcessEnv, args: string[], out: Output): Promise<void> {
+  const [file, ...rest] = args;
+  if (rest.length > 0) throw usageError(`Too many arguments: ${rest.join(' ')}`);
+  if (file !== undefined && existsSync(file)) throw new CommandError(`${resolve(file)} already exists; name a new file.`);
+  const text = JSON.stringify(await openApiDocument(env), null, 2);
+  if (file === undefined) {
+    out(text);
+    return;
+  }
+  writeFileSync(file, `${text}\n`, { flag: 'wx' });
+  out(`Wrote the API document into ${resolve(file)}.`);
+}
+
 /** Runs one command; returns the exit code. */
 export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: Output, err: Output, clock: () => number = Date.now): Promise<number> {
   const [group, ...rest] = args;
@@ -240,6 +279,10 @@ export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: Output
     if (group === undefined || group === 'help' || group === '--help' || group === '-h') {
       out(usage);
       return group === undefined ? 2 : 0;
+    }
+    if (group === 'openapi') {
+      await openapi(env, rest, out);
+      return 0;
     }
     const config = loadConfig(env);
     if (group === 'moderation') await moderation(config, rest, out, clock);

@@ -18,7 +18,7 @@ export interface CatalogCheck {
   readonly warnings: readonly string[];
 }
 
-const storyFields: Record<string, Field> = {
+export const storyFields: Record<string, Field> = {
   id: 'text',
   title: 'text',
   series: 'text',
@@ -34,7 +34,7 @@ const storyFields: Record<string, Field> = {
   active: 'boolean',
 };
 
-const soundFields: Record<string, Field> = {
+export const soundFields: Record<string, Field> = {
   id: 'text',
   label: 'text',
   subtitle: 'text',
@@ -44,7 +44,7 @@ const soundFields: Record<string, Field> = {
   active: 'boolean',
 };
 
-const featuredGameFields: Record<string, Field> = {
+export const featuredGameFields: Record<string, Field> = {
   game_key: 'text',
   active: 'boolean',
   effective_from: 'text',

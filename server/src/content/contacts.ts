@@ -5,7 +5,7 @@ import { isRecord, readRecord, typeName, type Field, type Json } from './fields.
 // helpline, welfare helplines). Each way of reaching one becomes a link on the device, so only
 // addresses that make a tel:, mailto: or https: link are accepted.
 
-const contactFields: Record<string, Field> = {
+export const contactFields: Record<string, Field> = {
   id: 'text',
   place: 'text',
   name: 'text',
@@ -15,7 +15,7 @@ const contactFields: Record<string, Field> = {
   active: 'boolean',
 };
 
-const wayFields: Record<string, Field> = {
+export const wayFields: Record<string, Field> = {
   kind: 'text',
   address: 'text',
   label: 'text',
