@@ -1,6 +1,5 @@
 import type { RequestListener } from 'node:http';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { PasswordHasher } from './auth/passwords.js';
 import { registerAuthRoutes } from './auth/routes.js';
@@ -10,7 +9,9 @@ import { checkCatalogFile, loadCatalog, seedCatalog } from './content/catalog.js
 import { registerContentRoutes } from './content/routes.js';
 import { registerCrewRoutes } from './crew/routes.js';
 import { openDatabase } from './db/database.js';
+import { registerConditionalGets } from './http/conditional-get.js';
 import { HttpError, invalid } from './http/errors.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { createRegistryServer } from './http/server.js';
 import type { LimitStore } from './limits/limit-store.js';
 import { MemoryLimitStore } from './limits/memory-limit-store.js';
@@ -110,6 +111,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     engine: database.engine,
     now: options.now ?? Date.now,
     changeToken: database.changeToken,
+    pool: database.pool,
     limits: options.limits ?? new MemoryLimitStore(),
   };
   app.decorate('registry', registry);
@@ -173,37 +175,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(status).type(jsonType).send({ detail });
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        // The app's database is SQLite compiled to WebAssembly, running in a worker.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        workerSrc: ["'self'"],
-        // React sets inline style attributes.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Photos and cached media are shown from blob: URLs.
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        formAction: ["'self'"],
-        // Only behind HTTPS: on a ship's plain-HTTP server upgrading would break every request.
-        ...(config.hstsMaxAge > 0 ? { upgradeInsecureRequests: [] } : {}),
-      },
-    },
-    // Cross-origin isolation would slow the app's database start; the opener policy alone is kept.
-    crossOriginEmbedderPolicy: false,
-    frameguard: { action: 'deny' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    crossOriginResourcePolicy: { policy: config.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
-    strictTransportSecurity: config.hstsMaxAge > 0 ? { maxAge: config.hstsMaxAge, includeSubDomains: false } : false,
-  });
+  registerSecurityHeaders(app, config);
+  await registerConditionalGets(app);
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {

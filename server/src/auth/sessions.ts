@@ -97,7 +97,7 @@ function buildLookup(db: Kysely<Schema>) {
 }
 
 /** Every request with a token runs this one query, compiled once per database. */
-function sessionLookup(db: Kysely<Schema>) {
+export function sessionLookup(db: Kysely<Schema>): (tokenHash: string) => Promise<SessionRow[]> {
   let lookup = lookups.get(db);
   if (!lookup) {
     lookup = buildLookup(db);
@@ -106,14 +106,33 @@ function sessionLookup(db: Kysely<Schema>) {
   return lookup;
 }
 
+/** What the session lookup gives: the session's last use and its member. */
+export interface SessionRow extends SignedIn {
+  readonly last_used_at: number;
+}
+
+/**
+ * A read sent together with the session lookup of a signed-in request, so that on PostgreSQL the
+ * request costs one round trip: the session behind the token's hash (undefined when there is
+ * none) and whatever else the route needs.
+ */
+export type SessionRead<T> = (tokenHash: string) => Promise<{ readonly session: SessionRow | undefined; readonly value: T }>;
+
 /** The member signed in with the request's token; 401 for a missing, unknown or ended session. */
 export async function authenticate(registry: Registry, request: FastifyRequest): Promise<SignedIn> {
+  const lookup = sessionLookup(registry.db);
+  const { me } = await authenticateWith(registry, request, async (tokenHash) => ({ session: (await lookup(tokenHash))[0], value: null }));
+  return me;
+}
+
+/** Like `authenticate`, with the route's own read made in the same go as the session lookup. */
+export async function authenticateWith<T>(registry: Registry, request: FastifyRequest, read: SessionRead<T>): Promise<{ me: SignedIn; value: T }> {
   const header = request.headers.authorization;
   const token = bearerToken(request);
   if (token === null) {
     throw unauthorized(typeof header === 'string' && header.trim() !== '' ? 'Session expired.' : 'Not signed in.');
   }
-  const [row] = await sessionLookup(registry.db)(hashToken(token));
+  const { session: row, value } = await read(hashToken(token));
   if (!row) throw unauthorized('Session expired.');
   const now = registry.now();
   if (row.last_used_at <= now - sessionIdleMs) {
@@ -124,7 +143,33 @@ export async function authenticate(registry: Registry, request: FastifyRequest):
     await registry.db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.sessionId).execute();
   }
   const { last_used_at: _lastUsed, ...member } = row;
-  return member;
+  return { me: member, value };
+}
+
+/**
+ * The same lookup as SQL for PostgreSQL, to be joined into a hot read: the columns (after
+ * `select`) and the joins (after `from`), for the token hash in parameter `$1`. A missing session
+ * leaves the columns null.
+ */
+export const pgSessionColumns =
+  's.id as "sessionId", s.last_used_at, m.id, m.name, m.email, m.age, m.sex, m.fleet_name, m.created_at, m.suspended_until';
+export const pgSessionJoins = 'left join sessions s on s.token_hash = $1 left join members m on m.id = s.member_id';
+
+/** A row read with `pgSessionColumns` as a session, or undefined when no session matched. */
+export function pgSessionOf(row: Record<string, unknown>): SessionRow | undefined {
+  if (row.id === null || row.id === undefined) return undefined;
+  return {
+    sessionId: row.sessionId as number,
+    last_used_at: row.last_used_at as number,
+    id: row.id as number,
+    name: row.name as string,
+    email: row.email as string,
+    age: row.age as number,
+    sex: row.sex as string,
+    fleet_name: row.fleet_name as string | null,
+    created_at: row.created_at as number,
+    suspended_until: row.suspended_until as number | null,
+  };
 }
 
 export async function endSession(registry: Registry, sessionId: number): Promise<void> {

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { authenticate } from '../auth/sessions.js';
-import { prepare } from '../db/prepared.js';
-import { ReadCache } from '../db/read-cache.js';
+import { authenticate, authenticateWith } from '../auth/sessions.js';
 import { HttpError, invalid, notFound } from '../http/errors.js';
 import { readChoice, readInteger, readText, requireObject } from '../http/validation.js';
 import type { LimitRule } from '../limits/limit-store.js';
 import { tooMany } from '../limits/too-many.js';
+import { crewReads } from './crew-reads.js';
 import { dayMs, establishedBefore, hourMs, isoTime, minuteMs, type Registry } from '../registry.js';
 
 export const moodStates = ['calm_sea', 'gentle_swell', 'choppy_water', 'drifting', 'high_storm'] as const;
@@ -38,33 +37,7 @@ export function registerCrewRoutes(app: FastifyInstance, registry: Registry): vo
   const castRule: LimitRule = { limit: config.castLimit, windowMs: config.castWindowMinutes * minuteMs };
   const flagRule: LimitRule = { limit: config.flagDailyLimit, windowMs: dayMs };
 
-  // The two reads every open community screen makes: compiled once, and on SQLite reused until
-  // something is written.
-  const topOfLeaderboard = prepare(db, 1, (limit: number) =>
-    db
-      .selectFrom('members')
-      .select(['id', 'name', 'fleet_name', 'total_points'])
-      .where('total_points', 'is not', null)
-      .orderBy('total_points', 'desc')
-      .orderBy('points_reached_at', 'asc')
-      .orderBy('id', 'asc')
-      .limit(limit),
-  );
-  const leaderboard = new ReadCache(() => topOfLeaderboard(maxLimit), registry.changeToken);
-  const visibleMessages = prepare(db, 1, (limit: number) =>
-    db
-      .selectFrom('messages')
-      .innerJoin('members', 'members.id', 'messages.author_id')
-      .select(['messages.id', 'messages.body', 'members.name as author_name', 'messages.posted_at'])
-      .where('messages.hidden_at', 'is', null)
-      .orderBy('messages.posted_at', 'desc')
-      .orderBy('messages.id', 'desc')
-      .limit(limit),
-  );
-  const board = new ReadCache(() => visibleMessages(boardSize), registry.changeToken);
-  const flaggedSince = prepare(db, 2, (memberId: number, firstId: number) =>
-    db.selectFrom('message_flags').select('message_id').where('member_id', '=', memberId).where('message_id', '>=', firstId),
-  );
+  const reads = crewReads(registry, { leaderboard: maxLimit, board: boardSize });
 
   app.put('/me/points', async (request) => {
     const me = await authenticate(registry, request);
@@ -80,9 +53,9 @@ export function registerCrewRoutes(app: FastifyInstance, registry: Registry): vo
   });
 
   app.get('/leaderboard', async (request) => {
-    const me = await authenticate(registry, request);
+    const { me, value: top } = await authenticateWith(registry, request, reads.leaderboard);
     const limit = readLimit((request.query as Record<string, unknown>).limit);
-    const rows = (await leaderboard.get()).slice(0, limit);
+    const rows = top.slice(0, limit);
     // Rows come from the top, so every greater total is above: a row's rank is one more than the
     // number of rows before the first row with its total (1, 2, 2, 4).
     let rank = 0;
@@ -123,10 +96,8 @@ export function registerCrewRoutes(app: FastifyInstance, registry: Registry): vo
   });
 
   app.get('/crew/message', async (request) => {
-    const me = await authenticate(registry, request);
-    const rows = await board.get();
-    const firstId = rows.reduce((first, row) => Math.min(first, row.id), maxMessageId);
-    const flagged = new Set(rows.length === 0 ? [] : (await flaggedSince(me.id, firstId)).map((flag) => flag.message_id));
+    const { me, value: board } = await authenticateWith(registry, request, reads.board);
+    const { rows, flagged } = board;
     const now = registry.now();
     return {
       messages: rows.map((row) => ({

@@ -31,9 +31,12 @@ export interface Database {
    * A value that differs whenever the data may have changed since it was last taken. On SQLite:
    * the file's data version (moved by other connections' commits: the administration command)
    * and a count of this connection's writes. On PostgreSQL, with several connections and maybe
-   * several registry processes, it differs on every call, so nothing read is reused.
+   * several registry processes, it differs on every call: the hot reads there read the
+   * database's own data version (`data_versions`) in the same query as their data instead.
    */
   changeToken(): string;
+  /** On PostgreSQL, the pool under Kysely, for hot reads sent as named prepared statements; null on SQLite. */
+  readonly pool: pg.Pool | null;
   /** On SQLite, what the engine said when a query found the file damaged; null while it has not. */
   damage(): string | null;
   /** On SQLite, copies the database into a new file while it is in use; null on PostgreSQL. */
@@ -253,8 +256,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   let changeToken: () => string;
   let damage: () => string | null = () => null;
   let backup: Database['backup'] = null;
+  let pool: pg.Pool | null = null;
   if (options.url) {
-    db = new Kysely<Schema>({ dialect: new RegistryPostgresDialect({ pool: postgresPool(options.url) }) });
+    pool = postgresPool(options.url);
+    db = new Kysely<Schema>({ dialect: new RegistryPostgresDialect({ pool }) });
     let calls = 0;
     changeToken = () => `call ${++calls}`;
   } else {
@@ -271,7 +276,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     await db.destroy();
     throw error;
   }
-  return { db, engine, changeToken, damage, backup, close: () => db.destroy() };
+  return { db, engine, changeToken, pool, damage, backup, close: () => db.destroy() };
 }
 
 /** Runs the pending migrations one by one, each in its own transaction. */
