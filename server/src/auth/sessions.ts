@@ -147,28 +147,32 @@ export async function authenticateWith<T>(registry: Registry, request: FastifyRe
 }
 
 /**
- * The same lookup as SQL for PostgreSQL, to be joined into a hot read: the columns (after
- * `select`) and the joins (after `from`), for the token hash in parameter `$1`. A missing session
- * leaves the columns null.
+ * The same lookup as SQL for PostgreSQL, for hot reads that look up many sessions in one
+ * statement: the values to put in a `json_build_array(...)` over `sessions s join members m`,
+ * and the session back from such an array. The token's hash comes first, to match the array to
+ * its request.
  */
-export const pgSessionColumns =
-  's.id as "sessionId", s.last_used_at, m.id, m.name, m.email, m.age, m.sex, m.fleet_name, m.created_at, m.suspended_until';
-export const pgSessionJoins = 'left join sessions s on s.token_hash = $1 left join members m on m.id = s.member_id';
+export const pgSessionValues =
+  's.token_hash, s.id, s.last_used_at, m.id, m.name, m.email, m.age, m.sex, m.fleet_name, m.created_at, m.suspended_until';
 
-/** A row read with `pgSessionColumns` as a session, or undefined when no session matched. */
-export function pgSessionOf(row: Record<string, unknown>): SessionRow | undefined {
-  if (row.id === null || row.id === undefined) return undefined;
+/** The token hash and the session of an array built from `pgSessionValues`, and what follows them. */
+export function pgSessionOf(values: readonly unknown[]): { tokenHash: string; session: SessionRow; rest: readonly unknown[] } {
+  const [tokenHash, sessionId, lastUsedAt, id, name, email, age, sex, fleetName, createdAt, suspendedUntil, ...rest] = values;
   return {
-    sessionId: row.sessionId as number,
-    last_used_at: row.last_used_at as number,
-    id: row.id as number,
-    name: row.name as string,
-    email: row.email as string,
-    age: row.age as number,
-    sex: row.sex as string,
-    fleet_name: row.fleet_name as string | null,
-    created_at: row.created_at as number,
-    suspended_until: row.suspended_until as number | null,
+    tokenHash: tokenHash as string,
+    session: {
+      sessionId: sessionId as number,
+      last_used_at: lastUsedAt as number,
+      id: id as number,
+      name: name as string,
+      email: email as string,
+      age: age as number,
+      sex: sex as string,
+      fleet_name: fleetName as string | null,
+      created_at: createdAt as number,
+      suspended_until: suspendedUntil as number | null,
+    },
+    rest,
   };
 }
 

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { pgSessionColumns, pgSessionJoins, pgSessionOf, sessionLookup, type SessionRead, type SessionRow } from '../auth/sessions.js';
+import { pgSessionOf, pgSessionValues, sessionLookup, type SessionRead, type SessionRow } from '../auth/sessions.js';
 import { prepare } from '../db/prepared.js';
 import { ReadCache } from '../db/read-cache.js';
 import type { Registry } from '../registry.js';
@@ -37,7 +37,8 @@ export interface CrewReads {
  * something they show changes: on SQLite while the file's change token stays the same, on
  * PostgreSQL while the database's data version (moved at the commit of every write that changes
  * what they show, in any process) stays the one the data was read at. There each request is one
- * round trip: the session, the data version and, only when that moved, the data.
+ * round trip, shared with the requests that arrive with it: the sessions, the data version and,
+ * only when that moved, the data.
  */
 export function crewReads(registry: Registry, sizes: { readonly leaderboard: number; readonly board: number }): CrewReads {
   return registry.pool ? postgresReads(registry.pool, sizes) : sqliteReads(registry, sizes);
@@ -105,23 +106,28 @@ const visibleMessagesSql = (size: number) => `
         from messages ms join members a on a.id = ms.author_id
         where ms.hidden_at is null order by ms.posted_at desc, ms.id desc limit ${size}) t`;
 
-/** One statement: the data version, the session of `$1`, and the data when the version is not `$2`. */
-const withSession = (data: string, extra = '') => `
-  select v.version, ${pgSessionColumns},
-    case when v.version is distinct from $2::bigint then (${data}) end as fresh${extra}
-  from data_versions v ${pgSessionJoins}
+/**
+ * One statement for a batch of requests: the data version, the data when the version is not
+ * `$2`, and the sessions of the token hashes in `$1`, each with `perSession` (more values built
+ * from `s` and `m`) after it.
+ */
+const batchSql = (data: string, perSession = '') => `
+  select v.version,
+    case when v.version is distinct from $2::bigint then (${data}) end as fresh,
+    (select coalesce(json_agg(json_build_array(${pgSessionValues}${perSession})), '[]'::json)
+     from sessions s join members m on m.id = s.member_id
+     where s.token_hash = any($1::text[])) as sessions
+  from data_versions v
   where v.id = 1`;
 
 function postgresReads(pool: pg.Pool, sizes: { readonly leaderboard: number; readonly board: number }): CrewReads {
-  const leaderboard = new HeldByVersion(pool, 'keelrest_leaderboard', withSession(topOfLeaderboardSql(sizes.leaderboard)), (json) =>
+  const leaderboard = new BatchedRead(pool, 'keelrest_leaderboard', batchSql(topOfLeaderboardSql(sizes.leaderboard)), (json) =>
     (json as [number, string, string | null, number][]).map(([id, name, fleet_name, total_points]) => ({ id, name, fleet_name, total_points })),
   );
   const flagged = `,
-    case when m.id is not null then array(
-      select f.message_id from message_flags f
-      where f.member_id = m.id and f.message_id in (${visibleIdsSql(sizes.board)})
-    ) end as flagged`;
-  const board = new HeldByVersion(pool, 'keelrest_board', withSession(visibleMessagesSql(sizes.board), flagged), (json) =>
+    array(select f.message_id from message_flags f
+          where f.member_id = m.id and f.message_id in (${visibleIdsSql(sizes.board)}))`;
+  const board = new BatchedRead(pool, 'keelrest_board', batchSql(visibleMessagesSql(sizes.board), flagged), (json) =>
     (json as [number, string, string, number][]).map(([id, body, author_name, posted_at]) => ({ id, body, author_name, posted_at })),
   );
   return {
@@ -130,20 +136,29 @@ function postgresReads(pool: pg.Pool, sizes: { readonly leaderboard: number; rea
       return { session, value };
     },
     async board(tokenHash) {
-      const { session, value, row } = await board.read(tokenHash);
-      return { session, value: { rows: value, flagged: new Set((row.flagged as number[] | null) ?? []) } };
+      const { session, value, rest } = await board.read(tokenHash);
+      return { session, value: { rows: value, flagged: new Set((rest[0] as number[] | undefined) ?? []) } };
     },
   };
 }
 
+interface BatchAnswer<T> {
+  readonly session: SessionRow | undefined;
+  readonly value: T;
+  /** The values the statement put after the session. */
+  readonly rest: readonly unknown[];
+}
+
 /**
- * The last data read by a hot statement and the data version it was read at. The statement is
- * told that version and sends the data again only when the version has moved since; two
- * requests that cross keep whichever came back last, and each answers with the data its own
- * statement saw.
+ * A hot read on PostgreSQL. Requests that arrive together (in one turn of the event loop) share
+ * one round trip, which looks up all their sessions at once. The statement is told the data
+ * version of the data held from before and sends the data again only when the version has moved
+ * since; each request answers with the data its own statement saw.
  */
-class HeldByVersion<T> {
+class BatchedRead<T> {
   private held: { readonly version: number; readonly value: T } | null = null;
+  private batch: Map<string, ((answer: BatchAnswer<T>) => void)[]> | null = null;
+  private failures: ((error: unknown) => void)[] = [];
 
   constructor(
     private readonly pool: pg.Pool,
@@ -152,11 +167,38 @@ class HeldByVersion<T> {
     private readonly decode: (json: unknown) => T,
   ) {}
 
-  async read(tokenHash: string): Promise<{ session: SessionRow | undefined; value: T; row: Record<string, unknown> }> {
+  read(tokenHash: string): Promise<BatchAnswer<T>> {
+    return new Promise((resolve, reject) => {
+      if (!this.batch) {
+        this.batch = new Map();
+        this.failures = [];
+        setImmediate(() => void this.send());
+      }
+      const waiting = this.batch.get(tokenHash);
+      if (waiting) waiting.push(resolve);
+      else this.batch.set(tokenHash, [resolve]);
+      this.failures.push(reject);
+    });
+  }
+
+  private async send(): Promise<void> {
+    const batch = this.batch!;
+    const failures = this.failures;
+    this.batch = null;
     const held = this.held;
-    const result = await this.pool.query<Record<string, unknown>>({ name: this.name, text: this.text, values: [tokenHash, held?.version ?? -1] });
-    const row = result.rows[0];
-    if (!row) throw new Error('the data_versions table has lost its row');
+    let row: Record<string, unknown> | undefined;
+    try {
+      const result = await this.pool.query<Record<string, unknown>>({
+        name: this.name,
+        text: this.text,
+        values: [[...batch.keys()], held?.version ?? -1],
+      });
+      row = result.rows[0];
+      if (!row) throw new Error('the data_versions table has lost its row');
+    } catch (error) {
+      for (const fail of failures) fail(error);
+      return;
+    }
     let value: T;
     if (row.fresh === null || row.fresh === undefined) {
       // The version is the one sent: the data held then is still the data now.
@@ -165,6 +207,14 @@ class HeldByVersion<T> {
       value = this.decode(row.fresh);
       this.held = { version: row.version as number, value };
     }
-    return { session: pgSessionOf(row), value, row };
+    const found = new Map<string, BatchAnswer<T>>();
+    for (const values of row.sessions as unknown[][]) {
+      const { tokenHash, session, rest } = pgSessionOf(values);
+      found.set(tokenHash, { session, value, rest });
+    }
+    for (const [tokenHash, resolvers] of batch) {
+      const answer = found.get(tokenHash) ?? { session: undefined, value, rest: [] };
+      for (const resolve of resolvers) resolve(answer);
+    }
   }
 }

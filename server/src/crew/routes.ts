@@ -5,7 +5,7 @@ import { HttpError, invalid, notFound } from '../http/errors.js';
 import { readChoice, readInteger, readText, requireObject } from '../http/validation.js';
 import type { LimitRule } from '../limits/limit-store.js';
 import { tooMany } from '../limits/too-many.js';
-import { crewReads } from './crew-reads.js';
+import { crewReads, type BoardRow } from './crew-reads.js';
 import { dayMs, establishedBefore, hourMs, isoTime, minuteMs, type Registry } from '../registry.js';
 
 export const moodStates = ['calm_sea', 'gentle_swell', 'choppy_water', 'drifting', 'high_storm'] as const;
@@ -30,6 +30,21 @@ function messageId(raw: string): number {
   const id = Number(raw);
   if (id < 1 || id > maxMessageId) throw notFound();
   return id;
+}
+
+const writtenBoards = new WeakMap<readonly BoardRow[], readonly (readonly [number, string, string])[]>();
+
+/** Each message of the board as JSON, in two parts around the value of its "flagged_by_me". */
+function boardJson(rows: readonly BoardRow[]): readonly (readonly [number, string, string])[] {
+  let written = writtenBoards.get(rows);
+  if (!written) {
+    written = rows.map((row) => {
+      const before = `{"id":${row.id},"body":${JSON.stringify(row.body)},"author_name":${JSON.stringify(row.author_name)},"flagged_by_me":`;
+      return [row.id, before, `,"posted_at":${JSON.stringify(isoTime(row.posted_at))}}`] as const;
+    });
+    writtenBoards.set(rows, written);
+  }
+  return written;
 }
 
 export function registerCrewRoutes(app: FastifyInstance, registry: Registry): void {
@@ -95,20 +110,16 @@ export function registerCrewRoutes(app: FastifyInstance, registry: Registry): vo
     return { calm_percent: Math.round((Number(row.calm ?? 0) * 100) / logged), total_logged: logged };
   });
 
-  app.get('/crew/message', async (request) => {
+  app.get('/crew/message', async (request, reply) => {
     const { me, value: board } = await authenticateWith(registry, request, reads.board);
-    const { rows, flagged } = board;
     const now = registry.now();
-    return {
-      messages: rows.map((row) => ({
-        id: row.id,
-        body: row.body,
-        author_name: row.author_name,
-        flagged_by_me: flagged.has(row.id),
-        posted_at: isoTime(row.posted_at),
-      })),
-      my_suspended_until: me.suspended_until !== null && me.suspended_until > now ? isoTime(me.suspended_until) : null,
-    };
+    const suspendedUntil = me.suspended_until !== null && me.suspended_until > now ? isoTime(me.suspended_until) : null;
+    // The messages are the same for every member but for "flagged_by_me": each is written out
+    // once per read of the board, and only that member is filled in per request.
+    const messages = boardJson(board.rows).map(([id, before, after]) => before + String(board.flagged.has(id)) + after);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"messages":[${messages.join(',')}],"my_suspended_until":${JSON.stringify(suspendedUntil)}}`);
   });
 
   app.put('/crew/message', async (request) => {
