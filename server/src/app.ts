@@ -15,6 +15,7 @@ import { registerSecurityHeaders } from './http/security-headers.js';
 import { createRegistryServer } from './http/server.js';
 import type { LimitStore } from './limits/limit-store.js';
 import { MemoryLimitStore } from './limits/memory-limit-store.js';
+import { TableLimitStore } from './limits/table-limit-store.js';
 import { hourMs, type Registry } from './registry.js';
 import { isApiPath, registerStaticApp, sendAppIndex, wantsAppPage } from './static-app.js';
 
@@ -30,7 +31,7 @@ export interface BuildOptions {
   readonly now?: () => number;
   /** Where log lines go; standard output by default. */
   readonly logStream?: { write(line: string): void };
-  /** Where the limits count; this process's memory by default. */
+  /** Where the limits count: by default a table on PostgreSQL (shared by every process), this process's memory on SQLite. */
   readonly limits?: LimitStore;
 }
 
@@ -112,7 +113,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     now: options.now ?? Date.now,
     changeToken: database.changeToken,
     pool: database.pool,
-    limits: options.limits ?? new MemoryLimitStore(),
+    limits: options.limits ?? (database.pool ? new TableLimitStore(database.pool) : new MemoryLimitStore()),
   };
   app.decorate('registry', registry);
   app.addHook('onClose', async () => {
@@ -246,9 +247,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(404).type(jsonType).send({ detail: 'Not found.' });
   });
 
-  // Sessions idle for too long are ended on use; this also clears the ones never used again.
+  // Sessions idle for too long are ended on use; this also clears the ones never used again,
+  // and the places of limits that have left their windows.
   const prune = () => {
     pruneSessions(registry).catch((error: unknown) => app.log.warn({ err: error }, 'could not prune sessions'));
+    registry.limits.prune?.(registry.now()).catch((error: unknown) => app.log.warn({ err: error }, 'could not prune the limits'));
   };
   const pruning = setInterval(prune, 6 * hourMs);
   pruning.unref();
