@@ -140,22 +140,26 @@ try {
     const middle = sorted.length >> 1;
     return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
   };
+  const spread = (values) => ({ median: median(values), low: Math.min(...values), high: Math.max(...values) });
   const figures = targets.map((target, index) => ({
     label: target.label,
-    rps: median(rounds.map((round) => round[index].rps)),
-    p50: median(rounds.map((round) => round[index].p50)),
-    p99: median(rounds.map((round) => round[index].p99)),
-    ratio: median(rounds.map((round) => round[index].rps / round[0].rps)),
+    rps: spread(rounds.map((round) => round[index].rps)),
+    p50: spread(rounds.map((round) => round[index].p50)),
+    p99: spread(rounds.map((round) => round[index].p99)),
+    ratio: spread(rounds.map((round) => round[index].rps / round[0].rps)),
   }));
 
-  console.log(`\n${connections} connections, ${roundCount} rounds of ${seconds} s per route, ${memberCount} ranked members, Node ${process.version}`);
-  console.log('medians over the rounds; "vs trivial" is the median of each round\'s ratio\n');
-  console.log('route                                         req/s     p50 ms   p99 ms   vs trivial');
+  console.log(`\n${connections} connections, ${roundCount} rounds of ${seconds} s per route, ${memberCount} ranked members, ${databaseUrl ? 'PostgreSQL' : 'SQLite'}, Node ${process.version}`);
+  console.log('medians over the rounds, with the lowest and highest round in brackets; "vs trivial" is each round\'s ratio\n');
+  console.log('route                                         req/s                 p50 ms     p99 ms         vs trivial');
+  const range = (figure, digits = 0) => `${figure.median.toFixed(digits)} [${figure.low.toFixed(digits)}-${figure.high.toFixed(digits)}]`;
   for (const { label, rps, p50, p99, ratio } of figures) {
-    console.log(`${label.padEnd(44)} ${rps.toFixed(0).padStart(7)}  ${String(p50).padStart(8)} ${String(p99).padStart(8)}   ${ratio.toFixed(2)}`);
+    console.log(`${label.padEnd(44)} ${range(rps).padStart(20)}  ${range(p50).padStart(10)} ${range(p99).padStart(12)}   ${range(ratio, 2)}`);
   }
-  const board = figures[1];
-  console.log(`\naim: leaderboard at 0.50 of the trivial route or better, p99 under 25 ms -> ${board.ratio.toFixed(2)}, p99 ${board.p99} ms`);
+  for (const figure of figures.slice(1)) {
+    const name = figure.label.split(/\s+/)[0];
+    console.log(`aim: ${name} at 0.50 of the trivial route or better, p99 under 25 ms -> ${figure.ratio.median.toFixed(2)}, p99 ${figure.p99.median} ms`);
+  }
 } finally {
   if (child && child.exitCode === null) {
     const exited = new Promise((done) => child.once('exit', done));

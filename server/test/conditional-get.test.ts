@@ -44,6 +44,20 @@ describe.each(engines)('conditional reads and compression on %s', (engine) => {
     expect(changed.json).not.toEqual(first.json);
   });
 
+  it('gives the board a new ETag when only the member\'s own flags change', async () => {
+    const r = ctx.registry;
+    const [author, reader] = [await r.signup(), await r.signup()];
+    const message = (await r.call('PUT', '/crew/message', { token: author.token, body: { body: 'Flag this one' } })).json;
+    const before = await r.call('GET', '/crew/message', { token: reader.token });
+    await r.call('POST', `/crew/message/${message.id}/flag`, { token: reader.token });
+    const after = await r.call('GET', '/crew/message', { token: reader.token, headers: { 'If-None-Match': before.headers.get('etag')! } });
+    expect(after.status).toBe(200);
+    expect(after.json.messages.find((m: { id: number }) => m.id === message.id).flagged_by_me).toBe(true);
+    // The author's view has not changed.
+    const authors = await r.call('GET', '/crew/message', { token: author.token });
+    expect((await r.call('GET', '/crew/message', { token: author.token, headers: { 'If-None-Match': authors.headers.get('etag')! } })).status).toBe(304);
+  });
+
   it('compresses JSON answers over 1 KB, names the coding in the ETag, and matches either tag', async () => {
     const r = ctx.registry;
     const member = await r.signup();

@@ -1,3 +1,4 @@
+import { hash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { authenticate, authenticateWith } from '../auth/sessions.js';
@@ -32,16 +33,24 @@ function messageId(raw: string): number {
   return id;
 }
 
-const writtenBoards = new WeakMap<readonly BoardRow[], readonly (readonly [number, string, string])[]>();
+interface WrittenBoard {
+  /** Each message as JSON, in two parts around the value of its "flagged_by_me". */
+  readonly messages: readonly (readonly [number, string, string])[];
+  /** A hash of all the messages' parts, from which each member's answer gets its ETag. */
+  readonly tag: string;
+}
 
-/** Each message of the board as JSON, in two parts around the value of its "flagged_by_me". */
-function boardJson(rows: readonly BoardRow[]): readonly (readonly [number, string, string])[] {
+const writtenBoards = new WeakMap<readonly BoardRow[], WrittenBoard>();
+
+/** The board's messages as JSON, written once per read of the board rather than per request. */
+function boardJson(rows: readonly BoardRow[]): WrittenBoard {
   let written = writtenBoards.get(rows);
   if (!written) {
-    written = rows.map((row) => {
+    const messages = rows.map((row) => {
       const before = `{"id":${row.id},"body":${JSON.stringify(row.body)},"author_name":${JSON.stringify(row.author_name)},"flagged_by_me":`;
       return [row.id, before, `,"posted_at":${JSON.stringify(isoTime(row.posted_at))}}`] as const;
     });
+    written = { messages, tag: hash('sha1', JSON.stringify(messages), 'base64url') };
     writtenBoards.set(rows, written);
   }
   return written;
@@ -115,10 +124,14 @@ export function registerCrewRoutes(app: FastifyInstance, registry: Registry): vo
     const now = registry.now();
     const suspendedUntil = me.suspended_until !== null && me.suspended_until > now ? isoTime(me.suspended_until) : null;
     // The messages are the same for every member but for "flagged_by_me": each is written out
-    // once per read of the board, and only that member is filled in per request.
-    const messages = boardJson(board.rows).map(([id, before, after]) => before + String(board.flagged.has(id)) + after);
+    // once per read of the board, and only that member is filled in per request. The answer's
+    // ETag follows from the same parts: the messages, which of them are flagged, the suspension.
+    const written = boardJson(board.rows);
+    const flags = written.messages.map(([id]) => (board.flagged.has(id) ? '1' : '0')).join('');
+    const messages = written.messages.map(([, before, after], index) => before + (flags[index] === '1' ? 'true' : 'false') + after);
     return reply
       .type('application/json; charset=utf-8')
+      .header('ETag', `"${hash('sha1', `${written.tag}:${flags}:${suspendedUntil}`, 'base64url')}"`)
       .send(`{"messages":[${messages.join(',')}],"my_suspended_until":${JSON.stringify(suspendedUntil)}}`);
   });
 
