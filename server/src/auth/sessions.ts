@@ -75,24 +75,23 @@ function bearerToken(request: FastifyRequest): string | null {
 
 const lookups = new WeakMap<Kysely<Schema>, ReturnType<typeof buildLookup>>();
 
+/** What the session lookup reads from `sessions` joined with `members`. */
+export const sessionColumns = [
+  'sessions.id as sessionId',
+  'sessions.last_used_at',
+  'members.id',
+  'members.name',
+  'members.email',
+  'members.age',
+  'members.sex',
+  'members.fleet_name',
+  'members.created_at',
+  'members.suspended_until',
+] as const;
+
 function buildLookup(db: Kysely<Schema>) {
   return prepare(db, 1, (tokenHash: string) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('members', 'members.id', 'sessions.member_id')
-      .select([
-        'sessions.id as sessionId',
-        'sessions.last_used_at',
-        'members.id',
-        'members.name',
-        'members.email',
-        'members.age',
-        'members.sex',
-        'members.fleet_name',
-        'members.created_at',
-        'members.suspended_until',
-      ])
-      .where('sessions.token_hash', '=', tokenHash),
+    db.selectFrom('sessions').innerJoin('members', 'members.id', 'sessions.member_id').select(sessionColumns).where('sessions.token_hash', '=', tokenHash),
   );
 }
 

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type pg from 'pg';
-import { pgSessionOf, pgSessionValues, sessionLookup, type SessionRead, type SessionRow } from '../auth/sessions.js';
+import { pgSessionOf, pgSessionValues, sessionColumns, type SessionRead, type SessionRow } from '../auth/sessions.js';
 import { prepare } from '../db/prepared.js';
 import { ReadCache } from '../db/read-cache.js';
 import type { Registry } from '../registry.js';
@@ -32,21 +33,87 @@ export interface CrewReads {
   readonly board: SessionRead<Board>;
 }
 
+interface Sizes {
+  readonly leaderboard: number;
+  readonly board: number;
+}
+
 /**
  * Both reads are shared by every member, so each registry process reuses what it read until
  * something they show changes: on SQLite while the file's change token stays the same, on
  * PostgreSQL while the database's data version (moved at the commit of every write that changes
- * what they show, in any process) stays the one the data was read at. There each request is one
- * round trip, shared with the requests that arrive with it: the sessions, the data version and,
- * only when that moved, the data.
+ * what they show, in any process) stays the one the data was read at.
+ *
+ * Requests that arrive together (in one turn of the event loop) are answered together: one
+ * lookup of all their sessions, one check of the data. On PostgreSQL that is one round trip: the
+ * sessions, the data version and, only when that moved, the data.
  */
-export function crewReads(registry: Registry, sizes: { readonly leaderboard: number; readonly board: number }): CrewReads {
-  return registry.pool ? postgresReads(registry.pool, sizes) : sqliteReads(registry, sizes);
+export function crewReads(registry: Registry, sizes: Sizes): CrewReads {
+  const reads = registry.pool ? postgresReads(registry.pool, sizes) : sqliteReads(registry, sizes);
+  const leaderboard = new SessionBatches(reads.leaderboard);
+  const board = new SessionBatches(reads.board);
+  return {
+    leaderboard: (tokenHash) => leaderboard.read(tokenHash),
+    board: (tokenHash) => board.read(tokenHash),
+  };
 }
 
-function sqliteReads(registry: Registry, sizes: { readonly leaderboard: number; readonly board: number }): CrewReads {
+/** What one batch of requests gets: the session of each token hash found, and each request's answer. */
+interface Batch<T> {
+  readonly sessions: ReadonlyMap<string, SessionRow>;
+  answer(tokenHash: string): T;
+}
+
+type BatchLoad<T> = (tokenHashes: string[]) => Promise<Batch<T>>;
+
+/** Gathers the reads of one turn of the event loop into one load, and hands each request its part. */
+class SessionBatches<T> {
+  private waiting: Map<string, { resolve: (answer: { session: SessionRow | undefined; value: T }) => void; reject: (error: unknown) => void }[]> | null = null;
+
+  constructor(private readonly load: BatchLoad<T>) {}
+
+  read(tokenHash: string): Promise<{ session: SessionRow | undefined; value: T }> {
+    return new Promise((resolve, reject) => {
+      if (!this.waiting) {
+        this.waiting = new Map();
+        setImmediate(() => void this.send());
+      }
+      const list = this.waiting.get(tokenHash);
+      if (list) list.push({ resolve, reject });
+      else this.waiting.set(tokenHash, [{ resolve, reject }]);
+    });
+  }
+
+  private async send(): Promise<void> {
+    const waiting = this.waiting!;
+    this.waiting = null;
+    let batch: Batch<T>;
+    try {
+      batch = await this.load([...waiting.keys()]);
+    } catch (error) {
+      for (const list of waiting.values()) for (const { reject } of list) reject(error);
+      return;
+    }
+    for (const [tokenHash, list] of waiting) {
+      const answer = { session: batch.sessions.get(tokenHash), value: batch.answer(tokenHash) };
+      for (const { resolve } of list) resolve(answer);
+    }
+  }
+}
+
+function sqliteReads(registry: Registry, sizes: Sizes): { leaderboard: BatchLoad<readonly LeaderRow[]>; board: BatchLoad<Board> } {
   const { db } = registry;
-  const lookup = sessionLookup(db);
+  const lookup = prepare(db, 1, (tokenHashes: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('members', 'members.id', 'sessions.member_id')
+      .select(['sessions.token_hash', ...sessionColumns])
+      .where(sql<boolean>`sessions.token_hash in (select value from json_each(${tokenHashes}))`),
+  );
+  const sessionsOf = async (tokenHashes: string[]) => {
+    const rows = await lookup(JSON.stringify(tokenHashes));
+    return new Map(rows.map(({ token_hash, ...session }) => [token_hash, session]));
+  };
   const topOfLeaderboard = prepare(db, 1, (limit: number) =>
     db
       .selectFrom('members')
@@ -69,22 +136,34 @@ function sqliteReads(registry: Registry, sizes: { readonly leaderboard: number; 
       .limit(limit),
   );
   const board = new ReadCache(() => visibleMessages(sizes.board), registry.changeToken);
-  const flaggedSince = prepare(db, 2, (memberId: number, firstId: number) =>
-    db.selectFrom('message_flags').select('message_id').where('member_id', '=', memberId).where('message_id', '>=', firstId),
+  const flaggedSince = prepare(db, 2, (memberIds: string, firstId: number) =>
+    db
+      .selectFrom('message_flags')
+      .select(['member_id', 'message_id'])
+      .where(sql<boolean>`member_id in (select value from json_each(${memberIds}))`)
+      .where('message_id', '>=', firstId),
   );
+  const none: ReadonlySet<number> = new Set();
   return {
-    async leaderboard(tokenHash) {
-      const [session] = await lookup(tokenHash);
-      return { session, value: session ? await leaderboard.get() : [] };
+    async leaderboard(tokenHashes) {
+      const sessions = await sessionsOf(tokenHashes);
+      const rows = sessions.size > 0 ? await leaderboard.get() : [];
+      return { sessions, answer: () => rows };
     },
-    async board(tokenHash) {
-      const [session] = await lookup(tokenHash);
-      if (!session) return { session, value: { rows: [], flagged: new Set() } };
-      const rows = await board.get();
-      if (rows.length === 0) return { session, value: { rows, flagged: new Set() } };
-      const firstId = rows.reduce((first, row) => Math.min(first, row.id), rows[0]!.id);
-      const flagged = new Set((await flaggedSince(session.id, firstId)).map((flag) => flag.message_id));
-      return { session, value: { rows, flagged } };
+    async board(tokenHashes) {
+      const sessions = await sessionsOf(tokenHashes);
+      const rows = sessions.size > 0 ? await board.get() : [];
+      const flags = new Map<number, Set<number>>();
+      if (rows.length > 0) {
+        const firstId = rows.reduce((first, row) => Math.min(first, row.id), rows[0]!.id);
+        const members = [...new Set([...sessions.values()].map((session) => session.id))];
+        for (const flag of await flaggedSince(JSON.stringify(members), firstId)) {
+          let mine = flags.get(flag.member_id);
+          if (!mine) flags.set(flag.member_id, (mine = new Set()));
+          mine.add(flag.message_id);
+        }
+      }
+      return { sessions, answer: (tokenHash) => ({ rows, flagged: flags.get(sessions.get(tokenHash)?.id ?? -1) ?? none }) };
     },
   };
 }
@@ -120,101 +199,65 @@ const batchSql = (data: string, perSession = '') => `
   from data_versions v
   where v.id = 1`;
 
-function postgresReads(pool: pg.Pool, sizes: { readonly leaderboard: number; readonly board: number }): CrewReads {
-  const leaderboard = new BatchedRead(pool, 'keelrest_leaderboard', batchSql(topOfLeaderboardSql(sizes.leaderboard)), (json) =>
+function postgresReads(pool: pg.Pool, sizes: Sizes): { leaderboard: BatchLoad<readonly LeaderRow[]>; board: BatchLoad<Board> } {
+  const leaderboard = heldByVersion(pool, 'keelrest_leaderboard', batchSql(topOfLeaderboardSql(sizes.leaderboard)), (json) =>
     (json as [number, string, string | null, number][]).map(([id, name, fleet_name, total_points]) => ({ id, name, fleet_name, total_points })),
   );
   const flagged = `,
     array(select f.message_id from message_flags f
           where f.member_id = m.id and f.message_id in (${visibleIdsSql(sizes.board)}))`;
-  const board = new BatchedRead(pool, 'keelrest_board', batchSql(visibleMessagesSql(sizes.board), flagged), (json) =>
+  const board = heldByVersion(pool, 'keelrest_board', batchSql(visibleMessagesSql(sizes.board), flagged), (json) =>
     (json as [number, string, string, number][]).map(([id, body, author_name, posted_at]) => ({ id, body, author_name, posted_at })),
   );
+  const none: ReadonlySet<number> = new Set();
   return {
-    async leaderboard(tokenHash) {
-      const { session, value } = await leaderboard.read(tokenHash);
-      return { session, value };
+    async leaderboard(tokenHashes) {
+      const { data, sessions } = await leaderboard(tokenHashes);
+      return { sessions: new Map([...sessions].map(([hash, { session }]) => [hash, session])), answer: () => data };
     },
-    async board(tokenHash) {
-      const { session, value, rest } = await board.read(tokenHash);
-      return { session, value: { rows: value, flagged: new Set((rest[0] as number[] | undefined) ?? []) } };
+    async board(tokenHashes) {
+      const { data, sessions } = await board(tokenHashes);
+      return {
+        sessions: new Map([...sessions].map(([hash, { session }]) => [hash, session])),
+        answer: (tokenHash) => {
+          const mine = sessions.get(tokenHash)?.rest[0] as number[] | undefined;
+          return { rows: data, flagged: mine ? new Set(mine) : none };
+        },
+      };
     },
   };
 }
 
-interface BatchAnswer<T> {
-  readonly session: SessionRow | undefined;
-  readonly value: T;
-  /** The values the statement put after the session. */
-  readonly rest: readonly unknown[];
-}
-
 /**
- * A hot read on PostgreSQL. Requests that arrive together (in one turn of the event loop) share
- * one round trip, which looks up all their sessions at once. The statement is told the data
- * version of the data held from before and sends the data again only when the version has moved
- * since; each request answers with the data its own statement saw.
+ * A hot statement on PostgreSQL, and the last data it read with the data version it was read at.
+ * The statement is told that version and sends the data again only when the version has moved
+ * since; each batch answers with the data its own statement saw.
  */
-class BatchedRead<T> {
-  private held: { readonly version: number; readonly value: T } | null = null;
-  private batch: Map<string, ((answer: BatchAnswer<T>) => void)[]> | null = null;
-  private failures: ((error: unknown) => void)[] = [];
-
-  constructor(
-    private readonly pool: pg.Pool,
-    private readonly name: string,
-    private readonly text: string,
-    private readonly decode: (json: unknown) => T,
-  ) {}
-
-  read(tokenHash: string): Promise<BatchAnswer<T>> {
-    return new Promise((resolve, reject) => {
-      if (!this.batch) {
-        this.batch = new Map();
-        this.failures = [];
-        setImmediate(() => void this.send());
-      }
-      const waiting = this.batch.get(tokenHash);
-      if (waiting) waiting.push(resolve);
-      else this.batch.set(tokenHash, [resolve]);
-      this.failures.push(reject);
-    });
-  }
-
-  private async send(): Promise<void> {
-    const batch = this.batch!;
-    const failures = this.failures;
-    this.batch = null;
-    const held = this.held;
-    let row: Record<string, unknown> | undefined;
-    try {
-      const result = await this.pool.query<Record<string, unknown>>({
-        name: this.name,
-        text: this.text,
-        values: [[...batch.keys()], held?.version ?? -1],
-      });
-      row = result.rows[0];
-      if (!row) throw new Error('the data_versions table has lost its row');
-    } catch (error) {
-      for (const fail of failures) fail(error);
-      return;
-    }
-    let value: T;
+function heldByVersion<T>(
+  pool: pg.Pool,
+  name: string,
+  text: string,
+  decode: (json: unknown) => T,
+): (tokenHashes: string[]) => Promise<{ data: T; sessions: Map<string, { session: SessionRow; rest: readonly unknown[] }> }> {
+  let held: { readonly version: number; readonly data: T } | null = null;
+  return async (tokenHashes) => {
+    const before = held;
+    const result = await pool.query<Record<string, unknown>>({ name, text, values: [tokenHashes, before?.version ?? -1] });
+    const row = result.rows[0];
+    if (!row) throw new Error('the data_versions table has lost its row');
+    let data: T;
     if (row.fresh === null || row.fresh === undefined) {
       // The version is the one sent: the data held then is still the data now.
-      value = held!.value;
+      data = before!.data;
     } else {
-      value = this.decode(row.fresh);
-      this.held = { version: row.version as number, value };
+      data = decode(row.fresh);
+      held = { version: row.version as number, data };
     }
-    const found = new Map<string, BatchAnswer<T>>();
+    const sessions = new Map<string, { session: SessionRow; rest: readonly unknown[] }>();
     for (const values of row.sessions as unknown[][]) {
       const { tokenHash, session, rest } = pgSessionOf(values);
-      found.set(tokenHash, { session, value, rest });
+      sessions.set(tokenHash, { session, rest });
     }
-    for (const [tokenHash, resolvers] of batch) {
-      const answer = found.get(tokenHash) ?? { session: undefined, value, rest: [] };
-      for (const resolve of resolvers) resolve(answer);
-    }
-  }
+    return { data, sessions };
+  };
 }
