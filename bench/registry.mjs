@@ -5,11 +5,12 @@
 //   BENCH_DATABASE_URL=postgres://... node bench/registry.mjs      (PostgreSQL, in a fresh schema)
 //   BENCH_SECONDS=3 BENCH_ROUNDS=5 BENCH_MEMBERS=100000 node bench/registry.mjs
 //
-// The members are written straight into the database (no password hashing); one member signs
-// up over HTTP to get a real token. The server runs as its own process, so the load generator
-// does not share its CPU time.
+// The members are written straight into the database (no password hashing), with a session for
+// each of the 64 connections, so each connection reads as a member of its own; one more member
+// signs up over HTTP, to check the registry is whole. The server runs as its own process, so the
+// load generator does not share its CPU time.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -78,6 +79,13 @@ try {
     .insertInto('messages')
     .values(authors.map((author, i) => ({ author_id: author.id, body: `Bench message ${i}: fair winds and following seas.`, posted_at: now - i * 1000 })))
     .execute();
+  // Each connection is a member of its own, signed in with a session written straight in.
+  const sessionMembers = await database.db.selectFrom('members').select('id').orderBy('id').limit(connections).execute();
+  const tokens = sessionMembers.map(() => randomBytes(32).toString('base64url'));
+  await database.db
+    .insertInto('sessions')
+    .values(sessionMembers.map((member, i) => ({ token_hash: createHash('sha256').update(tokens[i]).digest('hex'), member_id: member.id, created_at: now, last_used_at: now })))
+    .execute();
   await database.close();
   console.log(`seeded ${memberCount} members and 200 messages on ${databaseUrl ? 'PostgreSQL' : 'SQLite'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
@@ -110,11 +118,20 @@ try {
   const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json', 'Content-Type': 'application/json' };
   await fetch(`${base}/me/points`, { method: 'PUT', headers, body: JSON.stringify({ total_points: 25_000 }) });
 
+  // Each connection sends the token of its own member.
+  const load = (path, withToken, duration) => {
+    let client = 0;
+    return {
+      url: base + path,
+      connections,
+      duration,
+      headers: { Accept: 'application/json' },
+      ...(withToken ? { setupClient: (c) => c.setHeaders({ ...headers, Authorization: `Bearer ${tokens[client++ % tokens.length]}` }) } : {}),
+    };
+  };
   const run = (path, withToken) =>
     new Promise((resolveRun, reject) => {
-      autocannon({ url: base + path, connections, duration: seconds, headers: withToken ? headers : { Accept: 'application/json' } }, (error, result) =>
-        error ? reject(error) : resolveRun(result),
-      );
+      autocannon(load(path, withToken, seconds), (error, result) => (error ? reject(error) : resolveRun(result)));
     });
 
   const targets = [
@@ -125,7 +142,7 @@ try {
   // A short warm-up of each route, then rounds that take the routes in turn, so a drift in the
   // machine's speed touches all of them alike; figures are medians over the rounds.
   for (const { path, withToken } of targets) {
-    await new Promise((done) => autocannon({ url: base + path, connections, duration: 1, headers: withToken ? headers : {} }, done));
+    await new Promise((done) => autocannon(load(path, withToken, 1), done));
   }
   const rounds = Array.from({ length: roundCount }, () => []);
   for (const round of rounds) {

@@ -233,8 +233,12 @@ class RegistryPostgresDialect extends PostgresDialect {
 }
 
 function postgresPool(url: string): pg.Pool {
-  const pool = new pg.Pool({
-    connectionString: url,
+  // A commit is answered only once it is durable, whatever the server's default: set for each
+  // connection as it opens, beside any options the URL gives (such as a search_path).
+  const withOptions = new URL(url);
+  withOptions.searchParams.set('options', [withOptions.searchParams.get('options'), '-c synchronous_commit=on'].filter(Boolean).join(' '));
+  return new pg.Pool({
+    connectionString: withOptions.toString(),
     max: 10,
     // bigint (times, counts) as numbers: every value used fits well within 2^53.
     types: {
@@ -242,11 +246,6 @@ function postgresPool(url: string): pg.Pool {
         oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   });
-  // A commit is answered only once it is durable, whatever the server's default.
-  pool.on('connect', (client) => {
-    client.query('SET synchronous_commit TO on').catch(() => undefined);
-  });
-  return pool;
 }
 
 /** Opens the database and brings its schema up to date. */
