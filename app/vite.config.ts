@@ -2,7 +2,41 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
-import type { Plugin } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+/**
+ * The service worker is written after the bundle (and its compressed copies), so its own .br and
+ * .gz copies are made here, once everything else is done.
+ */
+function compressServiceWorker(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'keelrest-compress-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config: ResolvedConfig) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const file = join(outDir, 'sw.js');
+        let bytes: Buffer;
+        try {
+          bytes = readFileSync(file);
+        } catch {
+          return;
+        }
+        writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+      },
+    },
+  };
+}
 
 /** Writes which source modules went into each chunk, so the bundle check can see what the first screen carries. */
 function chunkModules(): Plugin {
@@ -61,6 +95,7 @@ export default defineConfig({
     }),
     // Brotli and gzip copies beside each text file, so the registry can send them as they are:
     // a satellite link carries a third of the bytes.
+    compressServiceWorker(),
     compression({
       algorithms: ['brotliCompress', 'gzip'],
       include: /\.(html|css|js|mjs|json|svg|webmanifest|wasm)$/,

@@ -1,9 +1,9 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { AppTheme, type ThemeData } from './theme/app-theme';
 import { themeStyleSheet } from './theme/theme-css';
 import { Navigator, navigatorKey } from './toolkit/navigator';
 import { SnackBarHost } from './toolkit/snack-bar';
-import { OtherTabNotice } from './controls/other-tab-notice';
+import { OtherTabNotice, useDatabaseAccess } from './controls/other-tab-notice';
 import type { Session } from './data/session';
 import { screenFor } from './routes';
 import { SessionProvider } from './session';
@@ -51,13 +51,20 @@ export function KeelrestApp({ session }: { session: Session }) {
     applyTheme(AppTheme.dark);
     applyStatusBarStyle();
   });
+  // The screens start once this copy holds the local database: a second tab shows only the
+  // notice, and reads, writes and asks the registry nothing until the member moves Keelrest here.
+  const access = useDatabaseAccess();
+  const [started, setStarted] = useState(access === 'owner');
+  useEffect(() => {
+    if (access === 'owner') setStarted(true);
+  }, [access]);
   return (
     <SessionProvider session={session}>
-      <div className="app-frame">
-        <Navigator initial={screenFor('authGate')} />
+      <div className="app-frame" inert={access === 'waiting'}>
+        {started ? <Navigator initial={screenFor('authGate')} /> : null}
         <SnackBarHost />
-        <OtherTabNotice />
       </div>
+      <OtherTabNotice />
     </SessionProvider>
   );
 }

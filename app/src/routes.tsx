@@ -1,5 +1,5 @@
-import { Component, Suspense, lazy, type ComponentType, type ErrorInfo, type LazyExoticComponent, type ReactNode } from 'react';
-import type { CrewTab } from './screens/community-connect-screen';
+import { Component, Suspense, lazy, useState, type ComponentType, type ErrorInfo, type LazyExoticComponent, type ReactNode } from 'react';
+import type { CrewTab } from './screens/crew/community-connect-screen';
 import { AuthGate } from './screens/auth-gate';
 import { LoginScreen } from './screens/login-screen';
 import { SignupScreen } from './screens/signup-screen';
@@ -37,6 +37,8 @@ export type RouteName = keyof RouteProps;
 /** A screen module that is loaded on first use; a failed load is forgotten, so a retry loads again. */
 class LazyScreen<P> {
   private _pending: Promise<ComponentType<P>> | null = null;
+  /** The screen once its module has loaded: shown at once, without a loading frame. */
+  loaded: ComponentType<P> | null = null;
   /** The component React suspends on; made anew after a failed load, since React keeps a lazy's failure. */
   component: LazyExoticComponent<ComponentType<P>>;
 
@@ -48,11 +50,16 @@ class LazyScreen<P> {
     if (!this._pending) {
       const pending = this._load();
       this._pending = pending;
-      pending.catch(() => {
-        if (this._pending !== pending) return;
-        this._pending = null;
-        this.component = this._lazy();
-      });
+      pending.then(
+        (screen) => {
+          this.loaded = screen;
+        },
+        () => {
+          if (this._pending !== pending) return;
+          this._pending = null;
+          this.component = this._lazy();
+        },
+      );
     }
     return this._pending;
   }
@@ -82,9 +89,9 @@ const routeTable: { readonly [N in RouteName]: RouteEntry<RouteProps[N]> } = {
   haven: lazyScreen(() => import('./screens/haven-screen').then((m) => m.HavenScreen)),
   journal: lazyScreen(() => import('./screens/journal-entry-screen').then((m) => m.JournalEntryScreen)),
   moodCheckIn: lazyScreen(() => import('./screens/mood-check-in-screen').then((m) => m.MoodCheckInScreen)),
-  insights: lazyScreen(() => import('./screens/weekly-insights-screen').then((m) => m.WeeklyInsightsScreen)),
-  crew: lazyScreen(() => import('./screens/community-connect-screen').then((m) => m.CommunityConnectScreen)),
-  profile: lazyScreen(() => import('./screens/profile-screen').then((m) => m.ProfileScreen)),
+  insights: lazyScreen(() => import('./screens/insights/weekly-insights-screen').then((m) => m.WeeklyInsightsScreen)),
+  crew: lazyScreen(() => import('./screens/crew/community-connect-screen').then((m) => m.CommunityConnectScreen)),
+  profile: lazyScreen(() => import('./screens/profile/profile-screen').then((m) => m.ProfileScreen)),
   breathing: lazyScreen(() => import('./screens/guided-breathing-screen').then((m) => m.GuidedBreathingScreen)),
   game: { eager: _GameRoute },
 };
@@ -93,7 +100,15 @@ const routeTable: { readonly [N in RouteName]: RouteEntry<RouteProps[N]> } = {
  * The off-watch games by their catalog key, each its own chunk. A key without a screen yet opens a
  * placeholder with the game's title.
  */
-const gameScreens: Readonly<Record<string, LazyScreen<object>>> = {};
+const gameScreens: Readonly<Record<string, LazyScreen<object>>> = {
+  calm_your_waves: new LazyScreen(() => import('./screens/games/mindful-game-screen').then((m) => m.MindfulGameScreen)),
+  cabin_dominoes: new LazyScreen(() => import('./screens/games/cabin-dominoes-screen').then((m) => m.CabinDominoesScreen)),
+  knot_master: new LazyScreen(() => import('./screens/games/knot-master-screen').then((m) => m.KnotMasterScreen)),
+  matchstick_puzzle: new LazyScreen(() => import('./screens/games/matchstick-puzzle-screen').then((m) => m.MatchstickPuzzleScreen)),
+  stone_cairn: new LazyScreen(() => import('./screens/games/stone-cairn-screen').then((m) => m.StoneCairnScreen)),
+  fog_signal_echo: new LazyScreen(() => import('./screens/games/fog-signal-echo-screen').then((m) => m.FogSignalEchoScreen)),
+  sextant_horizon: new LazyScreen(() => import('./screens/games/sextant-horizon-screen').then((m) => m.SextantHorizonScreen)),
+};
 
 const gamePlaceholder = new LazyScreen(() => import('./screens/games/game-placeholder-screen').then((m) => m.GamePlaceholderScreen));
 
@@ -105,10 +120,11 @@ function _GameRoute({ gameKey, title }: RouteProps['game']) {
 }
 
 /** Waits for a lazy screen's module, then shows the screen. */
-function _LazyRoute<P extends object>({ screen, props }: { screen: LazyScreen<P>; props: P }) {
-  const Screen = screen.component as ComponentType<P>;
+const _LazyRoute = function LazyRoute<P extends object>({ screen, props }: { screen: LazyScreen<P>; props: P }) {
+  // Chosen once: a loaded module shows at once; one still loading suspends. Switching later would remount the screen.
+  const [Screen] = useState(() => (screen.loaded ?? screen.component) as ComponentType<P>);
   return <Screen {...props} />;
-}
+};
 
 /** Shows a screen whose chunk could not be loaded (offline before it was cached) with a way to retry. */
 class _RouteBoundary extends Component<{ children: ReactNode }, { failed: boolean; attempt: number }> {

@@ -5,6 +5,8 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OtherTabNotice } from '../../app/src/controls/other-tab-notice';
 import { AppDatabase } from '../../app/src/core/db/app-database';
+import { journalBodyContext } from '../../app/src/core/db/journal-sealing';
+import { sealText } from '../../app/src/core/db/sealed-text';
 import type { SqlValues } from '../../app/src/core/db/database';
 import { breathingSessionsTable } from '../../app/src/data/models/breathing-session';
 import { journalEntriesTable } from '../../app/src/data/models/journal-entry';
@@ -15,6 +17,7 @@ import { WellnessRepository } from '../../app/src/data/wellness-repository';
 import { WellnessStats } from '../../app/src/data/wellness-stats';
 import { installPlatform, unavailableService, type Platform } from '../../app/src/platform/platform';
 import { WebDatabasePlatform } from '../../app/src/platform/web/web-database';
+import { WebRecordSealing } from '../../app/src/platform/web/web-record-sealing';
 
 const logs: string[] = [];
 const platformForPage: Platform = {
@@ -30,6 +33,7 @@ const platformForPage: Platform = {
   notifications: unavailableService('local notifications', 'not used here'),
   imagePicker: unavailableService('image picker', 'not used here'),
   haptics: unavailableService('haptics', 'not used here'),
+  recordSealing: new WebRecordSealing(),
 };
 installPlatform(platformForPage);
 createRoot(document.getElementById('root')!).render(createElement(OtherTabNotice));
@@ -59,10 +63,12 @@ const journalBody =
 
 /**
  * Writes `days` days of one crew member's records ending today: three check-ins, a journal entry
- * and two breathing sessions a day, each with its award a moment later; a year per transaction.
+ * (its text sealed, as the app stores it) and two breathing sessions a day, each with its award a
+ * moment later; a year per transaction.
  */
 async function seed(days: number): Promise<void> {
   const db = await AppDatabase.instance.database;
+  const sealedBody = () => sealText(platformForPage.recordSealing, journalBody, journalBodyContext);
   const today = new Date();
   const at = (day: Date, hour: number, minute: number, ms = 0) => {
     const d = new Date(day);
@@ -93,7 +99,7 @@ async function seed(days: number): Promise<void> {
         });
         knots.push({ type: KnotEventType.moodCheckIn.key, knots: 30, created_at: at(day, hour, 5, 1) });
       }
-      journal.push({ body: journalBody, prompt: 'What sound of the rigging or water brought you peace today?', created_at: at(day, 21, 0) });
+      journal.push({ body: await sealedBody(), prompt: 'What sound of the rigging or water brought you peace today?', created_at: at(day, 21, 0) });
       knots.push({ type: KnotEventType.journalEntry.key, knots: 40, created_at: at(day, 21, 0, 1) });
     }
     await db.transaction(async (txn) => {
@@ -157,6 +163,7 @@ async function bench(runs: number) {
   const summary = await timed(runs, () => repository.contributionSummary());
   const weekly = await timed(runs, () => repository.weeklyInsights());
   const memory = await timed(3, () => inMemoryFigures());
+  const journalList = await timed(5, () => repository.journalEntries());
   const figures = await inMemoryFigures();
   const sqlSummary = await repository.contributionSummary();
   const sqlWeekly = await repository.weeklyInsights();
@@ -174,6 +181,7 @@ async function bench(runs: number) {
     summaryMedianMs: median(summary),
     weeklyMedianMs: median(weekly),
     inMemoryMedianMs: median(memory),
+    journalMedianMs: median(journalList),
     summary: sqlSummary,
     waveScores: sqlWeekly.waveScores,
     agree,
@@ -190,6 +198,11 @@ const harness = {
     ),
   saveJournal: async (body: string) => (await repository.saveJournalEntry(body))?.id ?? null,
   recordBreathing: (seconds: number) => repository.recordBreathingSession(seconds),
+  /** Stores an entry with its text in the clear, as builds before sealing did. */
+  writeClearJournalEntry: async (body: string) => {
+    const db = await AppDatabase.instance.database;
+    await db.insert(journalEntriesTable, { body, prompt: null, created_at: formatLocalDateTime(new Date()) });
+  },
   journalBodies: async () => (await repository.journalEntries())?.map((e) => e.body) ?? null,
   latestMood: async () => (await repository.latestMoodCheckIn())?.state.key ?? null,
   summary: () => repository.contributionSummary(),

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Benchmark of the local database in Chromium: ten years of one crew member's records, then the
-// median time of a mood check-in save and of the two statistics, and the file's size.
+// median time of a mood check-in save, of the two statistics and of the journal's list, and the
+// file's size.
 //   node bench/local-db/run.mjs [--runs N]
 // Chromium: CHROMIUM_PATH, else `chromium` on PATH.
 import { execFileSync } from 'node:child_process';
@@ -44,6 +45,7 @@ try {
   console.log(`weeklyInsights median: ${ms(result.weeklyMedianMs)}`);
   console.log(`first contributionSummary / weeklyInsights after seeding: ${ms(result.firstSummaryMs)} / ${ms(result.firstWeeklyMs)}`);
   console.log(`reading every record and counting in memory, median: ${ms(result.inMemoryMedianMs)}`);
+  console.log(`journalEntries (every entry unsealed), median: ${ms(result.journalMedianMs)}`);
   console.log(`summary: ${JSON.stringify(result.summary)}; wave scores: ${JSON.stringify(result.waveScores)}`);
   console.log(`SQL figures equal the in-memory figures: ${result.agree ? 'yes' : 'NO'}`);
   if (result.logs.length) console.log(`log:\n  ${result.logs.join('\n  ')}`);

@@ -25,7 +25,8 @@ export async function serveDirectory(root) {
       res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
       res.end(body);
     } catch {
-      res.writeHead(404).end();
+      // A page of its own (not the browser's error page), so that a test can use the origin without the harness.
+      res.writeHead(404, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>Not found</title>');
     }
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));

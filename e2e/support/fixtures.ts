@@ -1,12 +1,14 @@
 import { test as base, expect } from '@playwright/test';
 import { Registry } from './registry.js';
 
-/** Each test gets its own registry on a fresh database, and pages open at its address. */
-export const test = base.extend<{ registry: Registry }>({
-  // Playwright reads a fixture's dependencies from its first parameter's pattern; this one has none.
-  // eslint-disable-next-line no-empty-pattern
-  registry: async ({}, use) => {
-    const registry = await Registry.start();
+/**
+ * Each test gets its own registry on a fresh database, and pages open at its address. A test file
+ * can start it with settings of its own: `test.use({ registryEnv: { KEELREST_MOOD_MIN_GROUP: '2' } })`.
+ */
+export const test = base.extend<{ registry: Registry; registryEnv: Record<string, string> }>({
+  registryEnv: [{}, { option: true }],
+  registry: async ({ registryEnv }, use) => {
+    const registry = await Registry.start(registryEnv);
     await use(registry);
     await registry.dispose();
   },

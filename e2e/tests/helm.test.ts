@@ -90,9 +90,9 @@ test('the helm after signing up: figures from the real registry, the voyage, rem
   const profile = page.locator('.page-route--current [data-screen="ProfileScreen"]');
   await expect(profile).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
-  await profile.getByRole('button', { name: 'Change photo' }).click();
+  await profile.getByRole('button', { name: 'Add a profile photo' }).click();
   await (await chooser).setFiles({ name: 'harbour.png', mimeType: 'image/png', buffer: png });
-  await expect(profile.getByRole('img', { name: 'Your profile photo' })).toBeVisible();
+  await expect(profile.getByRole('button', { name: 'Change profile photo' })).toBeVisible();
   await profile.getByRole('button', { name: 'Back' }).click();
   await expect(home).toBeVisible();
   await expect.poll(() => avatarSrc(page)).toMatch(/^blob:/);
@@ -115,10 +115,11 @@ test('cancelling the photo picker changes nothing', async ({ page }) => {
   await dashboard(page).getByRole('button', { name: 'Open crew profile' }).click();
   const profile = page.locator('.page-route--current [data-screen="ProfileScreen"]');
   const chooser = page.waitForEvent('filechooser');
-  await profile.getByRole('button', { name: 'Change photo' }).click();
+  await profile.getByRole('button', { name: 'Add a profile photo' }).click();
   await (await chooser).setFiles([]);
   // The button is free again and the placeholder stays.
-  await expect(profile.getByRole('button', { name: 'Change photo' })).not.toHaveAttribute('aria-busy', 'true');
-  await expect(profile.getByRole('img', { name: 'No profile photo yet' })).toBeVisible();
+  await expect(profile.getByRole('button', { name: 'Add a profile photo' })).not.toHaveAttribute('aria-busy', 'true');
+  await expect(profile.getByRole('button', { name: 'Add Photo' })).toBeVisible();
+  await expect(profile.getByTestId('profile-photo')).toHaveAttribute('src', /avatar_placeholder\.svg$/);
   await expect(page.getByRole('alert')).toHaveCount(0);
 });

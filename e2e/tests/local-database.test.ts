@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { buildHarness } from '../../bench/local-db/build.mjs';
 import { serveDirectory } from '../../bench/local-db/serve.mjs';
 import { expect, test } from '../support/fixtures.js';
+import { searchPrivateFiles } from '../support/private-files.js';
 
 // The harness page runs the app's own database modules (worker, engine on the origin private file
 // system, AppDatabase, WellnessRepository) and shows the app's other-tab notice; it is served from
@@ -19,6 +20,7 @@ interface HarnessWindow {
     saveJournal(body: string): Promise<number | null>;
     recordBreathing(seconds: number): Promise<boolean>;
     journalBodies(): Promise<string[] | null>;
+    writeClearJournalEntry(body: string): Promise<void>;
     latestMood(): Promise<string | null>;
     summary(): Promise<{ totalKnots: number; breatheStreak: number; seaLogsFiled: number; read: boolean }>;
     counts(): Promise<Record<string, number>>;
@@ -121,4 +123,30 @@ test('the app itself shows the notice in a second tab until the first one closes
 
   await firstTab.close();
   await expect(secondTab.getByText(otherTab)).toHaveCount(0);
+});
+
+test('entries kept in the clear by an earlier build are sealed at the next opening, and leave no trace in the files', async ({ context }) => {
+  const page = await context.newPage();
+  await openHarness(page);
+  // Enough of them to fill pages that the sealed text, being longer, moves out of.
+  const earlier = Array.from({ length: 300 }, (_, i) => `Watch ${i}: the swell ran long and slow. Niamh-${i}-x`);
+  await page.evaluate(async (bodies) => {
+    for (const body of bodies) await window.harness.writeClearJournalEntry(body);
+  }, earlier);
+
+  // The next run of the app opens the file again, and seals them.
+  await page.reload();
+  await page.waitForSelector('body[data-harness="ready"]', { state: 'attached' });
+  expect(await page.evaluate(() => window.harness.journalBodies())).toEqual(expect.arrayContaining(earlier));
+  expect(await page.evaluate(() => window.harness.logs())).toContain('AppDatabase: sealed 300 journal entries kept in the clear');
+  await page.close();
+
+  // Read from a page of the same origin that does not open the database.
+  const reader = await context.newPage();
+  await reader.goto(`${server.url}nothing-here`);
+  let search: Awaited<ReturnType<typeof searchPrivateFiles>> | undefined;
+  await expect(async () => {
+    search = await searchPrivateFiles(reader, ['SQLite format 3', 'Niamh-0-x', 'Niamh-299-x', 'ran long and slow']);
+  }).toPass({ timeout: 15_000 });
+  expect(search!.found).toEqual({ 'SQLite format 3': true, 'Niamh-0-x': false, 'Niamh-299-x': false, 'ran long and slow': false });
 });

@@ -44,6 +44,8 @@ test('a watch in the logbook: an entry and a check-in stay on the device and ear
   const after = await stampNow(page);
   const first = journal.getByRole('listitem').first();
   await expect(first.locator('.past-entry-body')).toHaveText(entryText);
+  // The writer's own spacing is kept: runs of spaces and blank lines show as typed.
+  expect(await first.locator('.past-entry-body').evaluate((body) => getComputedStyle(body).whiteSpace)).toBe('pre-wrap');
   expect([before, after]).toContain(await first.getByTestId('entry-stamp').textContent());
   await expect(journal.getByRole('textbox', { name: 'Log entry' })).toHaveValue('');
 

@@ -9,7 +9,9 @@ test('with the registry out of reach, a signed-in crew member still opens the ap
   await expect(home.getByText(/^Rank #1/)).toBeVisible();
   await expect(home.getByText(member.name)).toBeVisible();
 
-  // The link drops: the app is closed and the registry goes away.
+  // The app is installed for offline use (its service worker has cached it), then the link drops:
+  // the app is closed and the registry goes away.
+  await page.evaluate(() => navigator.serviceWorker.ready);
   await page.close();
   await registry.stop();
 

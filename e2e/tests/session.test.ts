@@ -32,3 +32,13 @@ test('the dashboard shows what was just earned, without a reload', async ({ page
   await currentScreen(page, 'JournalEntryScreen').getByRole('button', { name: 'Helm' }).click();
   await expect(home.getByTestId('fleet-knots')).toHaveText('30 Fleet Knots');
 });
+
+test('sign-up reaches the dashboard while the notification prompt is never answered', async ({ page }) => {
+  // A prompt that nobody answers, as in a browser that ties it to no tap.
+  await page.addInitScript(() => {
+    Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+    Notification.requestPermission = () => new Promise<NotificationPermission>(() => {});
+  });
+  await signUp(page, { ...member, email: 'ines.unanswered@example.com' });
+  await expect(currentScreen(page, 'HomeDashboardScreen').getByTestId('member-name')).toHaveText(member.name);
+});

@@ -232,6 +232,20 @@ describe('serving the built app', () => {
   });
 
   it.each([
+    ['/', true],
+    ['/sw.js', true],
+    ['/static/index-Ckm4xatg.js', true],
+    ['/assets/icons/anchor.svg', false],
+    ['/manifest.webmanifest', false],
+  ])('sends %s with the page policies: %s', async (path, policies) => {
+    const answer = await fetch(r.url + path);
+    expect(answer.headers.has('content-security-policy')).toBe(policies);
+    expect(answer.headers.has('x-frame-options')).toBe(policies);
+    // Every file still forbids guessing its type.
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
     ['/static/index-Ckm4xatg.js', 'br', 'br', 'public, max-age=31536000, immutable', 'console'],
     ['/', 'gzip', 'gzip', 'no-cache', 'Keelrest'],
     ['/index.html', 'br, gzip', 'gzip', 'no-cache', 'Keelrest'],

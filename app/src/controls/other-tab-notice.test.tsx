@@ -16,3 +16,14 @@ describe('OtherTabNotice', () => {
     expect(screen.queryByText(message)).toBeNull();
   });
 });
+
+describe('Use Keelrest here', () => {
+  it('moves the database to this tab', async () => {
+    const fake = installFakePlatform();
+    render(<OtherTabNotice />);
+    act(() => fake.database.holdInOtherTab());
+    await act(async () => screen.getByRole('button', { name: 'Use Keelrest here' }).click());
+    expect(fake.database.access()).toBe('owner');
+    expect(screen.queryByText(message)).toBeNull();
+  });
+});

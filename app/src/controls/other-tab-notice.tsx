@@ -1,25 +1,13 @@
-import { useCallback, useSyncExternalStore, type CSSProperties } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { DatabaseAccess, DatabasePlatform } from '../platform/database';
-import { platform } from '../platform/platform';
-import { textCss, AppTextStyles } from '../theme/app-typography';
-import { css, Palette, withOpacity } from '../theme/palette';
+import { debugLog, platform } from '../platform/platform';
+import { AssetIcon } from '../toolkit/asset-icon';
+import { useSubmit } from '../toolkit/use-submit';
+import { AuthPrimaryButton } from './auth-form';
+import './other-tab-notice.css';
 
 export const otherTabMessage = 'Keelrest is open in another tab or window. Close it there to continue here.';
-
-const noticeStyle: CSSProperties = {
-  position: 'fixed',
-  top: 0,
-  left: 0,
-  right: 0,
-  zIndex: 1000,
-  padding: 'calc(env(safe-area-inset-top) + 12px) 16px 12px',
-  background: css(Palette.surfaceBlue),
-  borderBottom: `1px solid ${css(withOpacity(Palette.white, 0.12))}`,
-  boxShadow: '0 4px 16px rgba(0, 0, 0, 0.35)',
-  color: css(Palette.white),
-  textAlign: 'center',
-  ...textCss(AppTextStyles.bodyStrong),
-};
+export const useHereLabel = 'Use Keelrest here';
 
 function installedDatabase(): DatabasePlatform | null {
   try {
@@ -29,18 +17,33 @@ function installedDatabase(): DatabasePlatform | null {
   }
 }
 
-/**
- * A full-width notice over the app while another tab or window of Keelrest holds the local
- * database. This copy waits meanwhile, and the notice goes away by itself once the other closes.
- */
-export function OtherTabNotice() {
+/** Who holds the local database now: this copy of the app, another tab, or nobody yet. */
+export function useDatabaseAccess(): DatabaseAccess {
   const database = installedDatabase();
   const subscribe = useCallback((listener: () => void) => database?.onAccessChange(listener) ?? (() => {}), [database]);
-  const access = useSyncExternalStore<DatabaseAccess>(subscribe, () => database?.access() ?? 'owner');
+  return useSyncExternalStore<DatabaseAccess>(subscribe, () => database?.access() ?? 'owner');
+}
+
+/**
+ * A full-screen notice while another tab or window of Keelrest holds the local database. Nothing
+ * below it reads, writes or shows figures meanwhile; it goes away by itself once the other closes,
+ * and "Use Keelrest here" moves the database to this tab (the other one then shows the notice).
+ */
+export function OtherTabNotice() {
+  const access = useDatabaseAccess();
+  const { submit: moveHere, busy } = useSubmit(async () => {
+    await platform().database.takeOver();
+  }, { onError: (error) => debugLog(`OtherTabNotice: could not take the database over (${String(error)})`) });
   if (access !== 'waiting') return null;
   return (
-    <div role="status" aria-live="polite" data-testid="other-tab-notice" style={noticeStyle}>
-      {otherTabMessage}
+    <div className="other-tab-notice" role="dialog" aria-modal="true" aria-labelledby="other-tab-notice-text" data-testid="other-tab-notice">
+      <div className="other-tab-notice__card">
+        <AssetIcon src="assets/icons/anchor.svg" size={32} color="var(--palette-primary-green)" />
+        <p id="other-tab-notice-text" role="status" className="text-body-strong">
+          {otherTabMessage}
+        </p>
+        <AuthPrimaryButton label={useHereLabel} busy={busy} onPressed={() => moveHere()} />
+      </div>
     </div>
   );
 }

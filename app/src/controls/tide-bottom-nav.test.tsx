@@ -14,20 +14,19 @@ function Section({ name, tab }: { name: string; tab: TideTab }) {
 }
 
 // The sections stand in for the route table's screens, by route name.
-vi.mock('../routes', () => {
-  const sections: Record<string, [string, TideTab]> = {
-    haven: ['haven', TideTab.breathe],
-    journal: ['journal', TideTab.log],
-    crew: ['crew', TideTab.crew],
-    insights: ['insights', TideTab.insights],
-  };
-  return {
-    screenFor: (route: string) => {
-      const [name, tab] = sections[route]!;
-      return <Section name={name} tab={tab} />;
-    },
-  };
-});
+// (The mock is hoisted above the imports, so the table is built only when a screen is asked for.)
+vi.mock('../routes', () => ({
+  screenFor: (route: string) => {
+    const sections: Record<string, [string, TideTab]> = {
+      haven: ['haven', TideTab.breathe],
+      journal: ['journal', TideTab.log],
+      crew: ['crew', TideTab.crew],
+      insights: ['insights', TideTab.insights],
+    };
+    const [name, tab] = sections[route]!;
+    return <Section name={name} tab={tab} />;
+  },
+}));
 
 function stack(): string[] {
   return Array.from(document.querySelectorAll('[data-testid="screen"]')).map((el) => el.getAttribute('data-name')!);

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { platform } from '../platform/platform';
 import { VoyageState, VoyageStatus } from '../data/models/voyage-status';
 import type { WellnessRepository } from '../data/wellness-repository';
 import { AssetIcon } from '../toolkit/asset-icon';
@@ -54,7 +55,16 @@ export function parseVoyageDays(text: string): number | null {
  * The voyage status in the dashboard's header: a summary with an "Edit" chip, or the form that
  * sets it. A crew member who never saved one sees the form at once.
  */
-export const _VoyageBanner = function VoyageBanner({ repository }: { repository: VoyageStore }) {
+/** Where the banner's last drawn height is kept, so the next start reserves its room while it loads. */
+export const voyageBannerHeightKey = 'voyage-banner-height';
+
+/** The banner's height when it was last drawn, or null before it ever was on this device. */
+export function rememberedVoyageBannerHeight(): number | null {
+  const kept = Number(platform().viewMemory.get(voyageBannerHeightKey));
+  return Number.isFinite(kept) && kept > 0 ? kept : null;
+}
+
+export const _VoyageBanner = function VoyageBanner({ repository, onLoaded }: { repository: VoyageStore; onLoaded?: () => void }) {
   const mounted = useMounted();
   const [loaded, setLoaded] = useState(false);
   const [editing, setEditing] = useState(false);
@@ -68,6 +78,14 @@ export const _VoyageBanner = function VoyageBanner({ repository }: { repository:
   const destination = useControllerText(fields.destination);
   const days = useControllerText(fields.days);
 
+  const section = useRef<HTMLElement>(null);
+  const [reserved] = useState(rememberedVoyageBannerHeight);
+  // Keeps the drawn height for the next start (it changes between the summary and the form).
+  useLayoutEffect(() => {
+    const height = section.current?.getBoundingClientRect().height;
+    if (height) platform().viewMemory.set(voyageBannerHeightKey, String(Math.round(height)));
+  });
+
   useEffect(() => {
     void _load();
     // Loaded once, when the banner is first shown.
@@ -80,6 +98,7 @@ export const _VoyageBanner = function VoyageBanner({ repository }: { repository:
     setStatus(stored);
     setLoaded(true);
     setEditing(stored === null);
+    onLoaded?.();
   }
 
   function _startEdit(): void {
@@ -121,10 +140,10 @@ export const _VoyageBanner = function VoyageBanner({ repository }: { repository:
   }
 
   if (!loaded) {
-    return <div data-testid="voyage-banner-loading" className="voyage-card voyage-card--loading" />;
+    return <div data-testid="voyage-banner-loading" className="voyage-card voyage-card--loading" style={reserved ? { height: reserved } : undefined} />;
   }
   return (
-    <section aria-label="Voyage status" className="voyage-card">
+    <section aria-label="Voyage status" className="voyage-card" ref={section}>
       {editing ? _buildForm() : _buildSummary()}
     </section>
   );

@@ -172,6 +172,24 @@ describe('statuses', () => {
     expect(await failure(calls[call]!.call(api))).toEqual({ message, rejected });
   });
 
+  it.each([
+    { call: 'postCrewMessage', detail: 'Casting is limited to 10 messages in 60 minutes.' },
+    { call: 'flagCrewMessage', detail: 'Flagging is limited to 10 messages a day.' },
+  ])('$call: 429 carries the registry\'s own words and its status', async ({ call, detail }) => {
+    answer(429, { detail });
+    const error = await calls[call]!.call(api).catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: detail, statusCode: 429 });
+  });
+
+  it('keeps the status of a refusal and of a server error, and none for a transport failure', async () => {
+    answer(403, { detail: 'Casting is suspended until 2026-03-05T10:00:00.000Z.' });
+    expect(await api.postCrewMessage('x').catch((e: unknown) => e)).toMatchObject({ statusCode: 403 });
+    answer(502);
+    expect(await api.crewMessages().catch((e: unknown) => e)).toMatchObject({ statusCode: 502 });
+    AppConfig.baseUrl = await unusedAddress();
+    expect(await api.crewMessages().catch((e: unknown) => e)).toMatchObject({ message: transportFailureMessage, statusCode: null });
+  });
+
   it.each([200, 204, 401, 500])('logout answered %d counts as done', async (status) => {
     answerRaw(status, status === 204 ? '' : 'not json', 'text/plain');
     await expect(api.logout()).resolves.toBeUndefined();

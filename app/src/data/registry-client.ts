@@ -22,11 +22,19 @@ export type { CrewMessage, CrewMessagesPage, CrewMoodSummary, LeaderboardEntry }
 export class RegistryException extends Error {
   /** True when the registry refused what the caller sent or who the caller is (a dead session among them). */
   readonly rejected: boolean;
+  // Private, so that two errors with the same words and flag still compare equal.
+  readonly #statusCode: number | null;
 
-  constructor(message: string, rejected: boolean) {
+  constructor(message: string, rejected: boolean, statusCode: number | null = null) {
     super(message);
     this.name = 'RegistryException';
     this.rejected = rejected;
+    this.#statusCode = statusCode;
+  }
+
+  /** The status the registry answered with; null when no usable answer came (no link, a time-out). */
+  get statusCode(): number | null {
+    return this.#statusCode;
   }
 
   override toString(): string {
@@ -191,6 +199,7 @@ export class RegistryClient {
       401: sessionExpired,
       403: (r) => new RegistryException(this._detailOr(r, 'Casting is suspended for this account.'), true),
       422: () => new RegistryException('Message is too long or empty.', true),
+      429: tooManyAttempts,
     });
   }
 
@@ -200,6 +209,7 @@ export class RegistryClient {
     throw this._failure(response, {
       401: sessionExpired,
       404: () => new RegistryException('This message is no longer available to flag.', false),
+      429: tooManyAttempts,
     });
   }
 
@@ -289,8 +299,11 @@ export class RegistryClient {
     refusals: Partial<Record<number, (response: RegistryResponse) => RegistryException>>,
   ): RegistryException {
     const refusal = refusals[response.statusCode];
-    if (refusal) return refusal(response);
-    return new RegistryException(`Server error (${response.statusCode}).`, false);
+    if (refusal) {
+      const error = refusal(response);
+      return new RegistryException(error.message, error.rejected, response.statusCode);
+    }
+    return new RegistryException(`Server error (${response.statusCode}).`, false, response.statusCode);
   }
 }
 

@@ -20,6 +20,9 @@ export interface SessionState {
 
 const signedOut: SessionState = { token: null, account: null };
 
+/** A hint, readable in the first moment of a start, that a session was stored (never the token itself). */
+const signedInHintKey = 'signed-in';
+
 /**
  * The signed-in crew member for this run of the app: the token, read from secure storage once at
  * start-up, and the account. Screens read it (through the session context) instead of reading the
@@ -33,6 +36,14 @@ export class Session implements TokenSource {
   private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _tokenStorage: AuthTokenStorage = new AuthTokenStorage()) {}
+
+  /**
+   * Whether the last run left a session stored, known before the storage is read, so the home
+   * screen can be fetched at once. Only a hint: the stored token decides.
+   */
+  static likelySignedIn(): boolean {
+    return platform().viewMemory.get(signedInHintKey) === '1';
+  }
 
   get token(): string | null {
     return this._state.token;
@@ -138,6 +149,7 @@ export class Session implements TokenSource {
 
   private _set(state: SessionState): void {
     this._state = state;
+    platform().viewMemory.set(signedInHintKey, state.token ? '1' : '0');
     for (const listener of [...this._listeners]) listener();
   }
 }

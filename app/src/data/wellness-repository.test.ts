@@ -11,7 +11,7 @@ import { formatLocalDateTime, parseLocalDateTime } from './models/local-date-tim
 import { MoodCheckIn, MoodState } from './models/mood-check-in';
 import { VoyageState, VoyageStatus } from './models/voyage-status';
 import { breathingStreak, knotsTotal, moodWeek, rowCount } from './wellness-figures';
-import { journalPrompt, WellnessRepository } from './wellness-repository';
+import { journalPrompt, unreadableJournalBody, WellnessRepository } from './wellness-repository';
 import { WellnessStats, type ContributionSummary } from './wellness-stats';
 
 const now = parseLocalDateTime('2025-03-31T12:00:00.000')!;
@@ -55,7 +55,7 @@ describe('awarding writes', () => {
       (r) => r.saveJournalEntry('The halyards tapped all night.'),
       new JournalEntry({ id: 1, body: 'The halyards tapped all night.', prompt: journalPrompt, createdAt: now }),
       'journal_entries',
-      { id: 1, body: 'The halyards tapped all night.', prompt: journalPrompt, created_at: stamp },
+      { id: 1, body: expect.stringMatching(/^sealed:v1:[\w-]{40,}$/), prompt: journalPrompt, created_at: stamp },
       'journal_entry',
       40,
     ],
@@ -163,6 +163,32 @@ describe('reads', () => {
     expect((await repo.weeklyInsights()).hasAnyMood).toBe(false);
     expect(fake.log.lines).toHaveLength(11 + 4 + 3);
     expect(new Set(fake.log.lines)).toEqual(new Set(['WellnessRepository: degrading to fallback (Error: no storage)']));
+  });
+});
+
+describe('the journal, sealed at rest', () => {
+  it('shows an entry that cannot be unsealed as unreadable, and the others as written', async () => {
+    await repo.saveJournalEntry('Before the key was lost.');
+    fake.recordSealing.replaceKey();
+    vi.setSystemTime(now.getTime() + 60_000);
+    await repo.saveJournalEntry('After.');
+    const entries = await repo.journalEntries();
+    expect(entries?.map((e) => [e.body, e.readable])).toEqual([
+      ['After.', true],
+      [unreadableJournalBody, false],
+    ]);
+    expect(fake.log.lines.filter((l) => l.startsWith('WellnessRepository'))).toEqual([
+      expect.stringMatching(/^WellnessRepository: 1 journal entries cannot be unsealed \(.+\)$/),
+    ]);
+    expect((await repo.contributionSummary()).seaLogsFiled).toBe(2);
+  });
+
+  it('stores nothing when the text cannot be sealed', async () => {
+    fake.recordSealing.failWith = new Error('no key store');
+    expect(await repo.saveJournalEntry('Kept only if sealed.')).toBeNull();
+    expect(await rows('journal_entries')).toEqual([]);
+    expect(await rows('knot_events')).toEqual([]);
+    expect(fake.log.lines).toEqual(['WellnessRepository: degrading to fallback (Error: no key store)']);
   });
 });
 

@@ -1,6 +1,8 @@
 import { AppDatabase } from '../core/db/app-database';
 import type { Database, SqlSettledResult, StatementBatch } from '../core/db/database';
-import { debugLog } from '../platform/platform';
+import { journalBodyContext } from '../core/db/journal-sealing';
+import { sealText, unsealText } from '../core/db/sealed-text';
+import { debugLog, platform } from '../platform/platform';
 import { BreathingSession, breathingSessionsTable } from './models/breathing-session';
 import { JournalEntry, journalEntriesTable } from './models/journal-entry';
 import { KnotEvent, KnotEventType, knotEventsTable } from './models/knot-event';
@@ -12,6 +14,9 @@ import { WeeklyInsightsData, WellnessStats, type ContributionSummary } from './w
 /** The one prompt the journal screen shows, stored with every entry. */
 export const journalPrompt = 'What sound of the rigging or water brought you peace today?';
 
+/** The text given for an entry whose sealed text cannot be unsealed on this device (`readable` false). */
+export const unreadableJournalBody = 'This entry cannot be read on this device.';
+
 /**
  * The one way screens read and write the crew member's wellness records. Every operation is
  * guarded: a failure is logged and replaced by a harmless default, and never reaches the caller.
@@ -21,11 +26,32 @@ export const journalPrompt = 'What sound of the rigging or water brought you pea
 export class WellnessRepository {
   constructor(private readonly _database: AppDatabase = AppDatabase.instance) {}
 
-  /** Every entry, newest first; null when the journal could not be read (not the same as no entries). */
+  /**
+   * Every entry, newest first, its text unsealed; null when the journal could not be read (not
+   * the same as no entries). An entry that cannot be unsealed comes as unreadable, and the rest
+   * as usual.
+   */
   journalEntries(): Promise<JournalEntry[] | null> {
     return this._guard<JournalEntry[] | null>(async () => {
       const rows = await (await this._db()).query(journalEntriesTable, { orderBy: 'created_at DESC' });
-      return rows.map((row) => JournalEntry.fromMap(row));
+      const entries = rows.map((row) => JournalEntry.fromMap(row));
+      const sealing = platform().recordSealing;
+      let failure: unknown = null;
+      const unsealed = await Promise.all(
+        entries.map(async (entry) => {
+          try {
+            return new JournalEntry({ ...entry, body: await unsealText(sealing, entry.body, journalBodyContext) });
+          } catch (error) {
+            failure = error;
+            return new JournalEntry({ ...entry, body: unreadableJournalBody, readable: false });
+          }
+        }),
+      );
+      if (failure !== null) {
+        const count = unsealed.filter((e) => !e.readable).length;
+        debugLog(`WellnessRepository: ${count} journal entries cannot be unsealed (${String(failure)})`);
+      }
+      return unsealed;
     }, null);
   }
 
@@ -64,13 +90,17 @@ export class WellnessRepository {
     }, null);
   }
 
-  /** Stores an entry (the caller trims the text and never passes an empty one) with its 40 knots. */
+  /**
+   * Stores an entry (the caller trims the text and never passes an empty one), its text sealed,
+   * with its 40 knots. Gives the entry, or null when it could not be sealed or stored.
+   */
   saveJournalEntry(body: string): Promise<JournalEntry | null> {
     return this._guard(async () => {
       const db = await this._db();
       const entry = new JournalEntry({ body, prompt: journalPrompt, createdAt: new Date() });
+      const sealedBody = await sealText(platform().recordSealing, body, journalBodyContext);
       const [inserted] = await db.batch((b) => {
-        b.insert(journalEntriesTable, entry.toMap());
+        b.insert(journalEntriesTable, { ...entry.toMap(), body: sealedBody });
         this._insertKnot(b, KnotEventType.journalEntry);
       });
       this._database.noteRecordWritten();

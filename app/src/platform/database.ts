@@ -75,6 +75,11 @@ export interface DatabasePlatform {
   access(): DatabaseAccess;
   /** Calls the listener whenever `access()` changes; gives back the unsubscribe function. */
   onAccessChange(listener: () => void): () => void;
+  /**
+   * Takes the files from the tab or window that holds them (which lets go and waits in turn), so
+   * the member can carry on here. Resolves once this copy holds them.
+   */
+  takeOver(): Promise<void>;
 }
 
 export function joinDatabasePath(directory: string, name: string): string {

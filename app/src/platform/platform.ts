@@ -5,8 +5,11 @@ import type { DocumentsDirectory } from './documents';
 import type { Haptics } from './haptics';
 import type { HealthStore } from './health';
 import type { ImagePicker } from './image-picker';
+import type { MotionSensor } from './motion';
 import type { NotificationPlatform } from './notifications';
+import type { RecordSealing } from './record-sealing';
 import type { SecureStorage } from './secure-storage';
+import type { ViewMemory } from './view-memory';
 
 /** Every device and browser service the app uses. Start-up installs the web one; tests install fakes. */
 export interface Platform {
@@ -18,7 +21,10 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly haptics: Haptics;
   readonly health: HealthStore;
+  readonly motion: MotionSensor;
   readonly audio: AudioPlatform;
+  readonly recordSealing: RecordSealing;
+  readonly viewMemory: ViewMemory;
 }
 
 let installed: Platform | null = null;

@@ -33,6 +33,7 @@ export function AuthGate() {
       debugLog(`AuthGate: could not read the stored session (${String(error)})`);
     }
     const signedIn = session.token !== null;
+    performance.mark('keelrest:gate-decided');
     if (signedIn) {
       preloadScreen('home');
       void _checkBehind(session);
@@ -40,7 +41,7 @@ export function AuthGate() {
     if (!mounted()) return;
     void route.navigator.replace(signedIn ? screenFor('home') : screenFor('welcome'), { routeId: route.id });
     // A reminder tap that launched the app opens its screen on top of the gate's choice.
-    deliverLaunchTarget();
+    void deliverLaunchTarget();
   }
 
   return (

@@ -220,7 +220,7 @@ describe('navigation', () => {
     [/Fleet Knots/, 'CommunityConnectScreen'],
   ])('%s opens %s on top of the dashboard', async (name, screenName) => {
     showDashboard();
-    fireEvent.click(screen.getByRole('button', { name }));
+    fireEvent.click(await screen.findByRole('button', { name }));
     await waitFor(() => expect(top()).toBe(screenName));
     expect(navigatorKey.currentState!.depth).toBe(2);
     if (screenName === 'CommunityConnectScreen') {
@@ -244,7 +244,7 @@ describe('navigation', () => {
     await waitFor(() => expect(top()).toBe('ProfileScreen'));
     device.imagePicker.queue.push({ bytes: new Uint8Array([0xff, 0xd8, 1, 2]), mimeType: 'image/jpeg' });
     registry.handler = crew({ name: 'Inês D.' });
-    fireEvent.click(screen.getByRole('button', { name: 'Change photo' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Add a profile photo' }));
     await waitFor(() => expect(device.documents.files.has('profile_photo.jpg')).toBe(true));
     fireEvent.click(within(document.querySelector('.page-route--current') as HTMLElement).getByRole('button', { name: 'Back' }));
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { TideBottomNav, TideTab } from '../controls/tide-bottom-nav';
-import { _VoyageBanner } from '../controls/voyage-status-controls';
+import { _VoyageBanner, rememberedVoyageBannerHeight } from '../controls/voyage-status-controls';
 import { AppDatabase } from '../core/db/app-database';
 import { daysRemainingInChallengeWeek, notificationService } from '../core/reminders/notification-service';
 import { LeaderboardService } from '../data/crew-services';
@@ -57,6 +57,14 @@ export function HomeDashboardScreen() {
   const [leaderboard] = useState(() => new LeaderboardService(client));
   const summary = useLoad(() => _repo.contributionSummary(), emptyContributionSummary);
   const [rank, setRank] = useState<ShownRank>(noRank);
+  // The banner reserves the height it had last time; before it was ever drawn on this device its
+  // height is known only once the voyage is read, and what lies below it waits unseen until then
+  // (a moment, from the device), so nothing moves under a finger.
+  const [voyageRead, setVoyageRead] = useState(() => rememberedVoyageBannerHeight() !== null);
+  useEffect(() => {
+    const timer = setTimeout(() => setVoyageRead(true), 1500);
+    return () => clearTimeout(timer);
+  }, []);
   // The member's total as the registry has it, shown when the device's own figures could not be read.
   const [registryKnots, setRegistryKnots] = useState<number | null>(null);
   const [lastRank] = useState(() => new LastRankStore());
@@ -119,8 +127,8 @@ export function HomeDashboardScreen() {
   return (
     <div className="screen screen--dusk" data-screen="HomeDashboardScreen">
       <div className="safe-area scroll">
-        <_DashboardHeader repository={_repo} />
-        <div className="dashboard__body">
+        <_DashboardHeader repository={_repo} onVoyageRead={() => setVoyageRead(true)} />
+        <div className="dashboard__body" style={voyageRead ? undefined : { visibility: 'hidden' }}>
           <_LeaderboardScoreBanner
             points={summary.loading || summary.value.read ? summary.value.totalKnots : registryKnots}
             rank={rank}
@@ -168,14 +176,34 @@ async function _setUpNotifications(): Promise<void> {
   }
 }
 
+/** The decorative strip of waves along the top, drawn in place (no file to fetch before it shows). */
+function _WaveStrip() {
+  return (
+    <svg className="dashboard__waves" viewBox="0 0 390 16" preserveAspectRatio="none" aria-hidden="true" focusable="false">
+      <path
+        fill="var(--palette-teal)"
+        fillOpacity="0.28"
+        d="M0 0h390v6c-16 0-16 6-32.5 6S341 6 325 6s-16 6-32.5 6S276 6 260 6s-16 6-32.5 6S211 6 195 6s-16 6-32.5 6S146 6 130 6s-16 6-32.5 6S81 6 65 6 49 12 32.5 12 16 6 0 6z"
+      />
+      <path
+        fill="none"
+        stroke="var(--palette-primary-green)"
+        strokeOpacity="0.55"
+        strokeWidth="1.5"
+        d="M0 10c16 0 16 5 32.5 5S49 10 65 10s16 5 32.5 5S114 10 130 10s16 5 32.5 5S179 10 195 10s16 5 32.5 5S244 10 260 10s16 5 32.5 5S309 10 325 10s16 5 32.5 5S374 10 390 10"
+      />
+    </svg>
+  );
+}
+
 /** The wave strip, then the profile bar and the voyage banner. */
-function _DashboardHeader({ repository }: { repository: WellnessRepository }) {
+function _DashboardHeader({ repository, onVoyageRead }: { repository: WellnessRepository; onVoyageRead: () => void }) {
   return (
     <header>
-      <img src={assetUrl('assets/icons/deco_waves.svg')} alt="" aria-hidden className="dashboard__waves" />
+      <_WaveStrip />
       <div className="dashboard__header">
         <_UserProfileBar />
-        <_VoyageBanner repository={repository} />
+        <_VoyageBanner repository={repository} onLoaded={onVoyageRead} />
       </div>
     </header>
   );

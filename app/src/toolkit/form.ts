@@ -1,4 +1,4 @@
-import { createContext, createElement, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 /** Gives an error text for a field's value, or null when the value passes. */
 export type FieldValidator = (value: string) => string | null;
@@ -113,7 +113,8 @@ export function useFormField(controller: TextEditingController, validator: Field
   const latest = useRef({ controller, validator });
   latest.current = { controller, validator };
 
-  useEffect(() => {
+  // Registered before the first paint, so a tap on submit can never check a form missing its fields.
+  useLayoutEffect(() => {
     if (!form) return;
     return form.register({
       validate: () => {

@@ -5,6 +5,8 @@ interface PageRoute {
   readonly id: number;
   readonly screen: ReactNode;
   readonly settle: (result: unknown) => void;
+  /** Whether it slides in when it comes on top; a route that replaces another simply stands there. */
+  readonly enters: boolean;
 }
 
 /** The operations of the root navigator. */
@@ -37,7 +39,7 @@ export class RootNavigator implements NavigatorState {
   private readonly popGuards = new Map<number, () => boolean>();
 
   constructor(initial: ReactNode) {
-    this.routes = [this.route(initial, () => undefined)];
+    this.routes = [this.route(initial, () => undefined, false)];
   }
 
   get depth(): number {
@@ -71,7 +73,7 @@ export class RootNavigator implements NavigatorState {
     return new Promise<T | undefined>((resolve) => {
       const old = this.routes[index]!;
       const next = [...this.routes];
-      next[index] = this.route(screen, resolve as (r: unknown) => void);
+      next[index] = this.route(screen, resolve as (r: unknown) => void, false);
       this.set(next);
       this.finish(old, options.result);
     });
@@ -117,8 +119,8 @@ export class RootNavigator implements NavigatorState {
     else this.popGuards.delete(routeId);
   }
 
-  private route(screen: ReactNode, settle: (result: unknown) => void): PageRoute {
-    return { id: nextRouteId++, screen, settle };
+  private route(screen: ReactNode, settle: (result: unknown) => void, enters = true): PageRoute {
+    return { id: nextRouteId++, screen, settle, enters };
   }
 
   private finish(route: PageRoute, result: unknown): void {
@@ -223,7 +225,12 @@ export function Navigator({ initial }: { initial: ReactNode }) {
         const isCurrent = index === routes.length - 1;
         return (
           <RouteContext.Provider key={route.id} value={{ id: route.id, isCurrent, navigator: nav }}>
-            <div className={isCurrent ? 'page-route page-route--current' : 'page-route'} inert={!isCurrent} aria-hidden={!isCurrent} data-route-id={route.id}>
+            <div
+              className={isCurrent ? `page-route page-route--current${route.enters ? ' page-route--enters' : ''}` : 'page-route'}
+              inert={!isCurrent}
+              aria-hidden={!isCurrent}
+              data-route-id={route.id}
+            >
               {route.screen}
             </div>
           </RouteContext.Provider>

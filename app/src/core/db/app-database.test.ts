@@ -3,6 +3,8 @@ import type { SqliteConnection } from '../../platform/database';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fake-platform';
 import { AppDatabase } from './app-database';
 import type { Database } from './database';
+import { journalBodyContext } from './journal-sealing';
+import { unsealText } from './sealed-text';
 
 const path = '/databases/keelrest.db';
 
@@ -148,7 +150,12 @@ describe('opening keelrest.db', () => {
     expect(await tables(onDb(db))).toEqual(allTables);
     expect(await extras(onDb(db))).toEqual(wellnessIndexList);
     expect(await layout(onDb(db), 'catalog_featured_games')).toEqual(schema['catalog_featured_games']);
-    expect(await wellnessRows(db)).toEqual(before);
+    // The journal's text is now sealed, and reads back as it was.
+    const after = (await wellnessRows(db)) as Record<string, unknown>[][];
+    const j = wellnessTables.indexOf('journal_entries');
+    expect(after.filter((_, i) => i !== j)).toEqual(before.filter((_, i) => i !== j));
+    expect(after[j]).toEqual(before[j]!.map((row) => ({ ...row, body: expect.stringMatching(/^sealed:v1:/) })));
+    expect(await unsealText(fake.recordSealing, String(after[j]![0]!['body']), journalBodyContext)).toBe('calm night');
   });
 
   it('upgrades a version 1 file that already holds a catalog table, keeping that table', async () => {

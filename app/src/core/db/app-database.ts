@@ -1,6 +1,7 @@
 import { joinDatabasePath, type DatabasePlatform } from '../../platform/database';
 import { debugLog, platform } from '../../platform/platform';
 import { openDatabase, type Database, type DatabaseExecutor } from './database';
+import { sealJournalEntries } from './journal-sealing';
 import { wellnessIndexes } from './wellness-indexes';
 
 export const databaseFileName = 'keelrest.db';
@@ -11,6 +12,8 @@ export const databaseVersion = 4;
  * the four wellness tables, 2 added the three catalog tables, 3 added `voyage_status`, 4 added the
  * indexes the wellness figures are counted over (wellness-indexes). No version alters or drops a
  * table. A file of a newer version (from a newer build) is used as it is and keeps its version.
+ * Journal entries' text is kept sealed (sealed-text): entries from before that are sealed when
+ * the file is opened (journal-sealing), which changes no table.
  */
 export class AppDatabase {
   private static _instance: AppDatabase | null = null;
@@ -37,6 +40,7 @@ export class AppDatabase {
     const current = platform().database;
     if (!this._database || this._openedOn !== current) {
       this._openedOn = current;
+      this._forgetWhenTaken(current);
       const opening = this._open(current);
       this._database = opening;
       opening.catch(() => {
@@ -48,6 +52,19 @@ export class AppDatabase {
     }
     return this._database;
   }
+
+  /** When another tab takes the files, the connection here is gone: the next request opens anew, once they are back. */
+  private _forgetWhenTaken(on: DatabasePlatform): void {
+    this._stopWatching?.();
+    this._stopWatching = on.onAccessChange(() => {
+      if (on.access() === 'waiting' && this._openedOn === on) {
+        this._database = null;
+        this._openedOn = null;
+      }
+    });
+  }
+
+  private _stopWatching: (() => void) | null = null;
 
   /**
    * Called after a record has been stored: the first time, asks the browser to keep the app's
@@ -73,11 +90,24 @@ export class AppDatabase {
 
   private async _open(on: DatabasePlatform): Promise<Database> {
     const path = joinDatabasePath(await on.defaultDirectory(), databaseFileName);
-    return openDatabase(on, path, {
+    const db = await openDatabase(on, path, {
       version: databaseVersion,
       onCreate: (db, version) => this._onCreate(db, version),
       onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
     });
+    // A newer build's file may keep its journal otherwise; it seals its own.
+    if ((await db.getVersion()) <= databaseVersion) await this._sealJournal(db);
+    return db;
+  }
+
+  /** Seals the journal entries still in the clear. A failure is logged and the file opens all the same. */
+  private async _sealJournal(db: Database): Promise<void> {
+    try {
+      const sealed = await sealJournalEntries(db, platform().recordSealing);
+      if (sealed > 0) debugLog(`AppDatabase: sealed ${sealed} journal entries kept in the clear`);
+    } catch (error) {
+      debugLog(`AppDatabase: could not seal the journal entries kept in the clear (${String(error)})`);
+    }
   }
 
   private async _onCreate(db: DatabaseExecutor, _version: number): Promise<void> {

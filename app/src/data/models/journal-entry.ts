@@ -12,12 +12,15 @@ export class JournalEntry {
   /** The prompt shown when the entry was written. */
   readonly prompt: string | null;
   readonly createdAt: Date;
+  /** False for an entry whose sealed text could not be unsealed on this device. */
+  readonly readable: boolean;
 
-  constructor(fields: { id?: number | null; body: string; prompt?: string | null; createdAt: Date }) {
+  constructor(fields: { id?: number | null; body: string; prompt?: string | null; createdAt: Date; readable?: boolean }) {
     this.id = fields.id ?? null;
     this.body = fields.body;
     this.prompt = fields.prompt ?? null;
     this.createdAt = fields.createdAt;
+    this.readable = fields.readable ?? true;
   }
 
   static fromMap(row: RowMap): JournalEntry {

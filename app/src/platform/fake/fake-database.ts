@@ -38,7 +38,7 @@ export class FakeDatabasePlatform implements DatabasePlatform {
   /** Requests handled by the connections so far: a statement, a batch or a set of statements each. */
   steps = 0;
 
-  private readonly _files = new Map<string, EngineDatabase>();
+  private _files = new Map<string, EngineDatabase>();
   private readonly _access = new DatabaseAccessState('owner');
   private _otherTabGone: (() => void) | null = null;
   private _otherTab: Promise<void> | null = null;
@@ -74,6 +74,10 @@ export class FakeDatabasePlatform implements DatabasePlatform {
     return this._access.subscribe(listener);
   }
 
+  async takeOver(): Promise<void> {
+    this.releaseFromOtherTab();
+  }
+
   /** Imitates another tab holding the files: opens wait until `releaseFromOtherTab`. */
   holdInOtherTab(): void {
     if (this._otherTab) return;
@@ -89,6 +93,20 @@ export class FakeDatabasePlatform implements DatabasePlatform {
     this._otherTabGone = null;
     this._access.set('owner');
     gone?.();
+  }
+
+  /** A platform over the same files, as the next run of the app would see them. */
+  sameFiles(): FakeDatabasePlatform {
+    const next = new FakeDatabasePlatform();
+    next._files = this._files;
+    return next;
+  }
+
+  /** The bytes of the file at the path, as they would lie on disk. */
+  async fileBytes(path: string): Promise<Uint8Array> {
+    const db = this._files.get(path);
+    if (!db) throw new Error(`No file at ${path}`);
+    return (await loadInProcessEngine()).capi.sqlite3_js_db_export(db);
   }
 
   /** Whether a file exists at the path. */

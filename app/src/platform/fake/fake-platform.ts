@@ -1,13 +1,16 @@
 import { FakeDatabasePlatform } from './fake-database';
 import { MemoryDebugLog } from './fake-debug-log';
+import { FakeRecordSealing } from './fake-record-sealing';
 import { MemoryDocuments } from '../documents';
 import { RecordingHaptics } from './fake-haptics';
 import { FakeImagePicker } from './fake-image-picker';
 import { FakeNotificationPlatform } from './fake-notifications';
 import { installPlatform, type Platform } from '../platform';
 import { FakeHealthStore } from './fake-health';
+import { FakeMotionSensor } from './fake-motion';
 import { MemorySecureStorage } from './fake-secure-storage';
 import { FakeAudio } from './fake-audio';
+import { MemoryViewMemory } from './fake-view-memory';
 
 export interface FakePlatform extends Platform {
   readonly log: MemoryDebugLog;
@@ -18,7 +21,10 @@ export interface FakePlatform extends Platform {
   readonly imagePicker: FakeImagePicker;
   readonly haptics: RecordingHaptics;
   readonly health: FakeHealthStore;
+  readonly motion: FakeMotionSensor;
   readonly audio: FakeAudio;
+  readonly recordSealing: FakeRecordSealing;
+  readonly viewMemory: MemoryViewMemory;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -32,7 +38,10 @@ export function createFakePlatform(): FakePlatform {
     imagePicker: new FakeImagePicker(),
     haptics: new RecordingHaptics(),
     health: new FakeHealthStore(),
+    motion: new FakeMotionSensor(),
     audio: new FakeAudio(documents),
+    recordSealing: new FakeRecordSealing(),
+    viewMemory: new MemoryViewMemory(),
   };
 }
 

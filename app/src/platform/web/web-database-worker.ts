@@ -75,7 +75,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       // The pool's files have one user at a time (this worker, under the page's Web Lock), so the
       // connection may hold the file for good; that lets it keep a write-ahead log without shared
       // memory. A commit then appends to the log instead of writing a rollback journal and the file
-      // with a flush after each (a save here takes a third of the time). With the log, NORMAL
+      // with a flush after each (a save here takes about a quarter of the time). With the log, NORMAL
       // still never corrupts the file; a commit is on disk once written out, and only a power cut
       // in the moment after it may undo it. These must come before the first read of the file.
       db.exec('PRAGMA locking_mode = EXCLUSIVE');

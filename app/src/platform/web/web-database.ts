@@ -50,6 +50,11 @@ class WorkerChannel {
     });
   }
 
+  /** Stops the worker on purpose: what is pending fails with `error`, and the worker's files are let go. */
+  close(error: Error): void {
+    this._fail(error);
+  }
+
   private _fail(error: Error): void {
     this._broken = error;
     this._worker.terminate();
@@ -89,21 +94,25 @@ class WorkerConnection implements SqliteConnection {
 /**
  * SQLite files in the browser: the engine runs in a dedicated worker on the origin private file
  * system. The file store allows one user per origin, so this copy of the app first takes a Web
- * Lock that it keeps for as long as the page lives; a second tab waits for it (its access reads
- * `waiting` meanwhile) and goes on by itself once the first one closes.
+ * Lock that it keeps for as long as it uses the files; a second tab waits for it (its access reads
+ * `waiting` meanwhile) and goes on by itself once the first one closes. A waiting tab can take the
+ * files over (`takeOver`, when the member chooses to use Keelrest there): the holder then stops
+ * its worker, which lets go of the files, and waits in its turn.
  */
 export class WebDatabasePlatform implements DatabasePlatform {
   private readonly _access = new DatabaseAccessState('claiming');
-  private readonly _owned: Promise<void>;
+  private _owned!: Promise<void>;
+  private _grant: () => void = () => undefined;
   private _channel: WorkerChannel | null = null;
+  /** Cancels this copy's place in the queue for the lock, when it takes the lock instead. */
+  private _queued: AbortController | null = null;
 
   constructor(
     private readonly _makeWorker: () => Worker = () =>
       new Worker(new URL('./web-database-worker.ts', import.meta.url), { type: 'module', name: 'keelrest-database' }),
   ) {
-    this._owned = this._claim();
-    // Once the files are ours, load the engine ahead of the first query.
-    void this._owned.then(() => this._worker().call({ op: 'prepare' })).catch(() => {});
+    this._awaitOwnership();
+    this._claim();
   }
 
   async defaultDirectory(): Promise<string> {
@@ -132,45 +141,92 @@ export class WebDatabasePlatform implements DatabasePlatform {
     return this._access.subscribe(listener);
   }
 
+  async takeOver(): Promise<void> {
+    if (this._access.current === 'owner') return;
+    const locks = lockManager();
+    if (!locks) return;
+    this._queued?.abort();
+    this._queued = null;
+    this._hold(locks, { steal: true });
+    await this._owned;
+  }
+
   private _worker(): WorkerChannel {
     if (!this._channel || this._channel.broken) this._channel = new WorkerChannel(this._makeWorker());
     return this._channel;
   }
 
-  private _claim(): Promise<void> {
-    const locks = (navigator as Navigator & { locks?: LockManager }).locks;
-    const own = () => {
-      this._access.set('owner');
-    };
-    // Without Web Locks the file store itself refuses a second user; nothing better can be done.
-    if (!locks) {
-      own();
-      return Promise.resolve();
-    }
-    const heldForever = () => new Promise<never>(() => {});
-    return new Promise<void>((granted) => {
-      const fallBack = () => {
-        own();
-        granted();
-      };
-      locks
-        .request(databaseLockName, { ifAvailable: true }, (lock) => {
-          if (lock) {
-            own();
-            granted();
-            return heldForever();
-          }
-          this._access.set('waiting');
-          locks
-            .request(databaseLockName, () => {
-              own();
-              granted();
-              return heldForever();
-            })
-            .catch(fallBack);
-          return undefined;
-        })
-        .catch(fallBack);
+  private _awaitOwnership(): void {
+    this._owned = new Promise<void>((granted) => {
+      this._grant = granted;
     });
   }
+
+  private _becomeOwner(): void {
+    this._access.set('owner');
+    this._grant();
+    // Load the engine ahead of the first query.
+    this._worker()
+      .call({ op: 'prepare' })
+      .catch(() => undefined);
+  }
+
+  /** Another tab took the files: stop the worker (which lets go of them) and wait for them again. */
+  private _loseOwnership(locks: LockManager): void {
+    this._awaitOwnership();
+    this._access.set('waiting');
+    this._channel?.close(new Error('Keelrest is in use in another tab or window'));
+    this._channel = null;
+    this._queue(locks);
+  }
+
+  private _claim(): void {
+    const locks = lockManager();
+    // Without Web Locks the file store itself refuses a second user; nothing better can be done.
+    if (!locks) {
+      this._becomeOwner();
+      return;
+    }
+    this._hold(locks, { ifAvailable: true });
+  }
+
+  /** Waits in line for the lock, and holds it once given. */
+  private _queue(locks: LockManager): void {
+    const queued = new AbortController();
+    this._queued = queued;
+    this._hold(locks, { signal: queued.signal });
+  }
+
+  private _hold(locks: LockManager, options: LockOptions): void {
+    locks
+      .request(databaseLockName, options, (lock) => {
+        if (lock) return this._held();
+        // Only asked if free, and another copy holds it: wait in line.
+        this._access.set('waiting');
+        this._queue(locks);
+        return undefined;
+      })
+      .catch((error: unknown) => {
+        const name = (error as { name?: string } | null)?.name;
+        // Our own place in the queue, given up to take the lock at once: nothing to do.
+        if (name === 'AbortError' && options.signal?.aborted) return;
+        // The lock was taken from this copy by another tab.
+        if (name === 'AbortError' && this._access.current === 'owner') {
+          this._loseOwnership(locks);
+          return;
+        }
+        if (this._access.current !== 'owner') this._becomeOwner();
+      });
+  }
+
+  /** Holds the lock for as long as the page lives, or until another tab takes it. */
+  private _held(): Promise<never> {
+    this._queued = null;
+    this._becomeOwner();
+    return new Promise<never>(() => {});
+  }
+}
+
+function lockManager(): LockManager | null {
+  return (navigator as Navigator & { locks?: LockManager }).locks ?? null;
 }

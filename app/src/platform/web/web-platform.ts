@@ -5,8 +5,10 @@ import type { DocumentsDirectory } from '../documents';
 import type { Haptics } from '../haptics';
 import type { HealthStore } from '../health';
 import type { ImagePicker } from '../image-picker';
+import type { MotionSensor } from '../motion';
 import type { NotificationPlatform } from '../notifications';
 import { unavailableService, type Platform } from '../platform';
+import type { RecordSealing } from '../record-sealing';
 import type { SecureStorage } from '../secure-storage';
 import { WebAudio } from './web-audio';
 import { WebDatabasePlatform } from './web-database';
@@ -14,8 +16,11 @@ import { WebDocuments } from './web-documents';
 import { WebHaptics } from './web-haptics';
 import { WebHealthStore } from './web-health';
 import { WebImagePicker } from './web-image-picker';
+import { WebMotion } from './web-motion';
 import { WebNotifications } from './web-notifications';
+import { WebRecordSealing } from './web-record-sealing';
 import { WebSecureStorage } from './web-secure-storage';
+import { WebViewMemory } from './web-view-memory';
 
 /**
  * Builds the browser platform. A service whose binding fails to register is logged and replaced
@@ -41,6 +46,9 @@ export function createWebPlatform(): Platform {
     imagePicker: bind<ImagePicker>('image picker', () => new WebImagePicker()),
     haptics: bind<Haptics>('haptics', () => new WebHaptics()),
     health: bind<HealthStore>('health store', () => new WebHealthStore()),
+    motion: bind<MotionSensor>('motion sensor', () => new WebMotion()),
     audio: bind<AudioPlatform>('audio', () => new WebAudio(documents)),
+    recordSealing: bind<RecordSealing>('record sealing', () => new WebRecordSealing()),
+    viewMemory: new WebViewMemory(),
   };
 }
