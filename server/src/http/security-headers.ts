@@ -66,15 +66,37 @@ export function apiHeaders(config: Config): Headers {
 }
 
 /**
- * Puts each answer's security headers on it: the API's lean set, or the app files' full set. A
- * 304 carries neither beyond the API's: the browser keeps the headers of the copy it holds.
+ * Headers that govern a document or a script (what it may load, frame or open); a font, style
+ * sheet, picture or sound does not need them, and on a satellite link each file's headers count.
+ */
+const documentOnlyHeaders = new Set([
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]);
+
+/** Addresses that run or are shown as a page: the app's pages (no file extension), its HTML and scripts (a worker takes its CSP from its script). */
+const documentsAndScripts = /(\/[^./]*|\.(html|js|mjs))$/;
+
+/**
+ * Puts each answer's security headers on it: the API's lean set; for the app's pages and scripts
+ * the full set; for its other files the full set without the page policies. A 304 carries no more
+ * than the API's: the browser keeps the headers of the copy it holds.
  */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const forApi = apiHeaders(config);
   const forDocuments = documentHeaders(config);
+  const forFiles = Object.fromEntries(Object.entries(forDocuments).filter(([name]) => !documentOnlyHeaders.has(name.toLowerCase())));
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (isApiPath(request.url.split('?')[0] ?? '/')) reply.headers(forApi);
-    else reply.headers(reply.statusCode === 304 ? forApi : forDocuments);
+    const path = request.url.split('?')[0] ?? '/';
+    if (isApiPath(path) || reply.statusCode === 304) reply.headers(forApi);
+    else reply.headers(documentsAndScripts.test(path) ? forDocuments : forFiles);
     done(null, payload);
   });
 }
