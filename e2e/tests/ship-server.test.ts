@@ -71,7 +71,13 @@ test('on a ship with no internet, the registry serves the app over HTTPS from th
     await expect(currentScreen(page, 'HavenScreen')).toBeVisible();
     await page.locator('.page-route--current').getByRole('button', { name: 'Helm' }).click();
     await home.getByRole('button', { name: /^Crew & Fleet\./ }).click();
-    await expect(currentScreen(page, 'CommunityConnectScreen')).toBeVisible();
+    const crew = currentScreen(page, 'CommunityConnectScreen');
+    await crew.getByRole('tab', { name: 'Anchor Pool' }).click();
+    const note = 'Movie night in the mess at 2000, all watches welcome.';
+    await crew.getByRole('textbox', { name: 'Message to the whole crew' }).fill(note);
+    await crew.getByRole('button', { name: 'Cast to Fleet' }).click();
+    await expect(page.getByText('Cast to the fleet.')).toBeVisible();
+    await expect(crew.getByTestId('gratitude-note').filter({ hasText: note })).toBeVisible();
 
     expect(elsewhere).toEqual([]);
     await context.close();
