@@ -28,6 +28,8 @@ export interface RouteProps {
   crew: { readonly initialTab?: CrewTab };
   profile: object;
   breathing: object;
+  /** Who to reach on board and ashore; opens offline, from every screen. */
+  helpNow: object;
   /** One of the off-watch games, by its catalog key. */
   game: { readonly gameKey: string; readonly title: string };
 }
@@ -93,6 +95,7 @@ const routeTable: { readonly [N in RouteName]: RouteEntry<RouteProps[N]> } = {
   crew: lazyScreen(() => import('./screens/crew/community-connect-screen').then((m) => m.CommunityConnectScreen)),
   profile: lazyScreen(() => import('./screens/profile/profile-screen').then((m) => m.ProfileScreen)),
   breathing: lazyScreen(() => import('./screens/guided-breathing-screen').then((m) => m.GuidedBreathingScreen)),
+  helpNow: lazyScreen(() => import('./screens/help/help-now-screen').then((m) => m.HelpNowScreen)),
   game: { eager: _GameRoute },
 };
 

@@ -11,6 +11,7 @@ import { registerCrewRoutes } from './crew/routes.js';
 import { openDatabase } from './db/database.js';
 import { registerConditionalGets } from './http/conditional-get.js';
 import { HttpError, invalid } from './http/errors.js';
+import { registerOpenApi } from './http/openapi.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { createRegistryServer } from './http/server.js';
 import type { LimitStore } from './limits/limit-store.js';
@@ -188,6 +189,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       maxAge: 600,
     });
   }
+
+  // The API document: routes registered from here on carry their schemas.
+  await registerOpenApi(app, config);
 
   // Every API address remembers its methods, so another method gets 405 rather than 404.
   const routes = new Map<string, Set<string>>();
