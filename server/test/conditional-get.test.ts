@@ -1,6 +1,7 @@
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiDocument } from './openapi-support.js';
 import { engines, withRegistry, type TestRegistry } from './support.js';
 
 /** A GET as the bytes on the wire: no decoding, no headers added. */
@@ -37,6 +38,9 @@ describe.each(engines)('conditional reads and compression on %s', (engine) => {
     expect(again.text).toBe('');
     expect(again.headers.get('content-type')).toBeNull();
     expect(again.headers.get('etag')).toBe(etag);
+    // The API document says so.
+    const doc = new ApiDocument((await r.call('GET', '/openapi.json')).json);
+    for (const answer of [first, again]) expect(doc.checkAnswer({ method: 'GET', url: path, status: answer.status, headers: answer.headers, text: answer.text })).toEqual([]);
     await change(r, member);
     const changed = await r.call('GET', path, { token: member.token, headers: { 'If-None-Match': etag } });
     expect(changed.status).toBe(200);
