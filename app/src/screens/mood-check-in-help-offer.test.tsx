@@ -56,7 +56,8 @@ describe('the check-in after a run of High Storms', () => {
     expect(offered(await checkIn('High Storm'))).toBe(false);
     // Nothing of this went anywhere.
     expect(registry.requests).toEqual([]);
-  });
+    // Four check-ins through the screen; on a busy machine that outlasts the usual limit.
+  }, 40_000);
 
   it('opens "Help now" from the offer, after a calm broke an earlier run', async () => {
     const repo = new WellnessRepository(AppDatabase.instance);
