@@ -1,7 +1,7 @@
 import { FakeDatabasePlatform } from './fake-database';
 import { MemoryDebugLog } from './fake-debug-log';
 import { FakeRecordSealing } from './fake-record-sealing';
-import { MemoryDocuments } from '../documents';
+import { MemoryDocuments } from './fake-documents';
 import { RecordingHaptics } from './fake-haptics';
 import { FakeImagePicker } from './fake-image-picker';
 import { FakeNotificationPlatform } from './fake-notifications';
