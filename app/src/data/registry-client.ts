@@ -13,6 +13,7 @@ import {
   type LeaderboardEntry,
 } from './models/crew-records';
 import { DecodeError, isJsonObject, parseJsonObject, type JsonObject } from './models/json-fields';
+import { readAll } from './http-read';
 
 export type { Account } from './models/account';
 export type { AuthResult } from './models/auth-result';
@@ -360,25 +361,4 @@ function tooManyAttempts(response: RegistryResponse): RegistryException {
 
 function checkDetails(): RegistryException {
   return new RegistryException('Please check the details entered and try again.', true);
-}
-
-/** Reads the whole body; an abort of the request's signal errors the stream and ends the wait. */
-async function readAll(response: Response): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.byteLength;
-  }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
 }
