@@ -96,17 +96,27 @@ export async function ensureBuilt({ force = false } = {}) {
   }
 }
 
-/** Chromium for the browser tests: CHROMIUM_PATH, else chromium (or chromium-browser) on PATH. */
-export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
+/** A browser named by an environment variable, else the first of these names found on PATH. */
+function findBrowser(variable, names) {
+  const configured = process.env[variable];
   if (configured) return existsSync(configured) ? configured : null;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
+    for (const name of names) {
       const candidate = join(dir, name);
       if (existsSync(candidate)) return candidate;
     }
   }
   return null;
+}
+
+/** Chromium for the browser tests: CHROMIUM_PATH, else chromium (or chromium-browser) on PATH. */
+export function findChromium() {
+  return findBrowser('CHROMIUM_PATH', ['chromium', 'chromium-browser']);
+}
+
+/** Firefox for the smoke run: FIREFOX_PATH, else firefox-esr (or firefox) on PATH. */
+export function findFirefox() {
+  return findBrowser('FIREFOX_PATH', ['firefox-esr', 'firefox']);
 }
 
 export function commandExists(name) {

@@ -1,6 +1,7 @@
-// npm test: install what is missing, type-check, lint, run the unit, component and server tests, then the browser tests.
+// npm test: install what is missing, type-check, lint, run the unit, component and server tests, then the browser tests
+// in Chromium and the smoke run in Firefox.
 import { ensureBuilt, ensureDependencies, log, runOrExit } from './lib.mjs';
-import { runBrowserTests } from './e2e.mjs';
+import { runBrowserTests, runFirefoxSmoke } from './e2e.mjs';
 
 await ensureDependencies();
 log('type-checking');
@@ -17,4 +18,6 @@ await ensureBuilt();
 await runOrExit('node', ['bench/bundle-size.mjs', '--no-build', '--check']);
 log('browser tests');
 await runBrowserTests();
+log('the Firefox smoke run');
+await runFirefoxSmoke();
 log('all tests passed');

@@ -126,7 +126,7 @@ test("the profile's new name reaches the dashboard and the leaderboard", async (
   await form.getByLabel('Name', { exact: true }).fill('Marta Quintero-Ruiz');
   await form.getByLabel('Age', { exact: true }).fill(' 37 ');
   await form.getByLabel('Fleet Name (optional)').fill('Southern Cross');
-  await profile.getByRole('button', { name: 'Save' }).click();
+  await profile.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Crew details saved to the registry.')).toBeVisible();
 
   await profile.getByRole('button', { name: 'Back' }).click();
@@ -174,6 +174,8 @@ test('Log Out opens the welcome screen and leaves no session, with the registry 
   await page.getByRole('button', { name: 'Log In' }).click();
   await home(page).getByRole('button', { name: 'Open crew profile' }).click();
   await expect(currentScreen(page, 'ProfileScreen').getByLabel('Name', { exact: true })).toHaveValue(who.name);
+  // The app is installed for offline use before the link goes.
+  await page.evaluate(() => navigator.serviceWorker.ready);
   await registry.stop();
   await currentScreen(page, 'ProfileScreen').getByRole('button', { name: 'Log Out' }).click();
   await expect(currentScreen(page, 'WelcomeScreen')).toBeVisible();

@@ -4,34 +4,11 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Paths the registry answers itself; everything else that is a page belongs to the app. */
-export const apiPrefixes = ['/auth', '/me', '/leaderboard', '/crew', '/content', '/media', '/healthz'];
+export const apiPrefixes = ['/auth', '/me', '/leaderboard', '/crew', '/content', '/media', '/healthz', '/openapi.json'];
 
 export function isApiPath(path: string): boolean {
   return apiPrefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
-
-/**
- * Headers that govern a document or a script (what it may load, frame or open); a font, style
- * sheet, picture or sound does not need them, and on a satellite link each file's headers count.
- */
-const documentOnlyHeaders = [
-  'content-security-policy',
-  'cross-origin-opener-policy',
-  'origin-agent-cluster',
-  'referrer-policy',
-  'x-dns-prefetch-control',
-  'x-download-options',
-  'x-frame-options',
-  'x-permitted-cross-domain-policies',
-  'x-xss-protection',
-];
-
-/**
- * Files that are shown as a page or run as a worker: they keep the page's policies, since a worker
- * takes its CSP from its own script (the build names its workers "static/worker-*.js"; the
- * service worker is "sw.js"). The page's own modules run under the page's policies and need none.
- */
-const documentsAndWorkers = /(\.html|^\/sw\.js|^\/static\/worker-[^/]+\.m?js)$/;
 
 /**
  * Serves the built app: the index and the service worker are always revalidated, hashed build
@@ -70,7 +47,6 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
       } else {
         reply.header('Cache-Control', 'public, max-age=3600');
       }
-      if (!documentsAndWorkers.test(name)) for (const header of documentOnlyHeaders) reply.removeHeader(header);
     },
   });
   return true;

@@ -38,11 +38,13 @@ const validatePassword = (value: string) => {
 async function _welcomeWithReminders(): Promise<void> {
   try {
     if (!(await notificationService.requestPermission())) return;
-    await notificationService.showSignupWelcome();
-    await notificationService.scheduleDailyReminders();
   } catch (e) {
     debugLog(`SignupScreen: reminders skipped (${String(e)})`);
+    return;
   }
+  // The welcome and the plans each on their own: a welcome the system fails to show still leaves the reminders planned.
+  await notificationService.showSignupWelcome().catch((e: unknown) => debugLog(`SignupScreen: welcome not shown (${String(e)})`));
+  await notificationService.scheduleDailyReminders().catch((e: unknown) => debugLog(`SignupScreen: reminders not planned (${String(e)})`));
 }
 
 /** Creates a crew account, opens the home dashboard and welcomes the new member with a notification. */

@@ -3,7 +3,8 @@ import { extname, join, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../http/errors.js';
 
-const contentTypes: Record<string, string> = {
+/** Media types by file extension; other files go as application/octet-stream. */
+export const contentTypes: Record<string, string> = {
   '.mp3': 'audio/mpeg',
   '.m4a': 'audio/mp4',
   '.aac': 'audio/aac',
@@ -123,5 +124,6 @@ export function registerMediaRoutes(app: FastifyInstance, mediaDir: string): voi
   };
   // HEAD is answered here rather than by Fastify's automatic HEAD route, which would send a
   // zero length instead of the file's.
-  app.route({ method: ['GET', 'HEAD'], url: '/media/*', handler: serve });
+  // Audio gains nothing from compression, and byte ranges count the file's own bytes.
+  app.route({ method: ['GET', 'HEAD'], url: '/media/*', compress: false, handler: serve });
 }

@@ -236,6 +236,16 @@ describe('showing and withdrawing', () => {
     fake.permission = answer;
     await expect(new LocalNotificationService(() => fake).requestPermission()).resolves.toBe(granted);
   });
+
+  it('shares one open permission request between callers, so no prompt dismisses another', async () => {
+    fake.permission = true;
+    const service = new LocalNotificationService(() => fake);
+    await expect(Promise.all([service.requestPermission(), service.requestPermission()])).resolves.toEqual([true, true]);
+    expect(fake.permissionRequests).toBe(1);
+    // Once answered, a later request asks again.
+    await service.requestPermission();
+    expect(fake.permissionRequests).toBe(2);
+  });
 });
 
 describe('initialize', () => {

@@ -141,10 +141,23 @@ export class LocalNotificationService {
     if (target !== null && this._onTap) this._onTap(target);
   }
 
-  /** True when notifications may be shown; no answer counts as no. */
-  async requestPermission(): Promise<boolean> {
-    return (await this._platform().requestPermission()) === true;
+  /**
+   * True when notifications may be shown; no answer counts as no. Callers that ask while a request
+   * is open share it: a browser shows one prompt at a time and answers a second request by
+   * dismissing the first.
+   */
+  requestPermission(): Promise<boolean> {
+    this._permissionRequest ??= (async () => {
+      try {
+        return (await this._platform().requestPermission()) === true;
+      } finally {
+        this._permissionRequest = null;
+      }
+    })();
+    return this._permissionRequest;
   }
+
+  private _permissionRequest: Promise<boolean> | null = null;
 
   /** Plans the three daily reminders and the challenge countdown of the coming seven days. */
   async scheduleDailyReminders(): Promise<void> {
