@@ -59,9 +59,10 @@ function chunkModules(): Plugin {
 /**
  * What the first screen (the welcome screen) shows: its picture and its four faces. They are
  * preloaded from the page, beside the entry script, so they arrive before the screen is drawn
- * rather than after; and of all the faces only these are precached (the page has fetched them
- * already, so that costs nothing more). The other faces are cached by the service worker when
- * first used (see platform/web/sw-fonts.ts).
+ * rather than after. Every face's basic Latin set is precached (a crew's daily screens use all
+ * seven, and a face first fetched on a later day would cost that day's link more than the rest of
+ * its traffic); the extended sets, which only some names and words need, are cached by the service
+ * worker when first used (see platform/web/sw-fonts.ts).
  */
 const firstScreenImages = ['onboarding-sailboat'];
 const firstScreenFonts = ['outfit-latin-500-normal', 'outfit-latin-700-normal', 'figtree-latin-400-normal', 'figtree-latin-700-normal'];
@@ -133,10 +134,10 @@ export default defineConfig({
           'icons/favicon.svg',
           'static/worker-sqlite3-opfs-async-proxy-*.js',
         ],
-        // Of the faces, only the first screen's; the others are cached when first used.
+        // Of the faces, the basic Latin sets; the extended ones are cached when first used.
         manifestTransforms: [
           (entries) => ({
-            manifest: entries.filter((entry) => !entry.url.endsWith('.woff2') || firstScreenFonts.some((stem) => entry.url.startsWith(`static/${stem}-`))),
+            manifest: entries.filter((entry) => !entry.url.endsWith('.woff2') || /^static\/[a-z]+-latin-\d+-normal-/.test(entry.url)),
             warnings: [],
           }),
         ],

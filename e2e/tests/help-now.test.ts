@@ -44,11 +44,13 @@ function recordRequests(context: BrowserContext): Request[] {
 
 /**
  * What left the device among `requests`: anything not answered by the service worker from the
- * app's own cached files (the screen's chunk, its style sheet and icons are such files).
+ * app's own cached files (the screen's chunk, its style sheet and icons are such files). Reads of
+ * blob: and data: URLs (the built-in icons are drawn from blob URLs) never leave the page.
  */
 async function sentOut(requests: readonly Request[]): Promise<string[]> {
   const out: string[] = [];
   for (const request of requests) {
+    if (/^(blob|data):/.test(request.url())) continue;
     const response = await request.response().catch(() => null);
     const path = new URL(request.url()).pathname;
     const ownFile = request.method() === 'GET' && /^\/(static|assets)\//.test(path);
