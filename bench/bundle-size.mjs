@@ -2,9 +2,10 @@
 // everything it imports statically (lazy chunks and workers load later and are listed apart).
 // Usage: node bench/bundle-size.mjs   (builds the app first unless --no-build is given)
 // With --check it exits with 1 when the first screen is over budget or carries a screen beyond the
-// sign-in ones (every other screen must be a lazy chunk of its own).
+// sign-in ones (every other screen must be a lazy chunk of its own), or when the service worker's
+// precache lacks a chunk, a style sheet or the database engine, or holds audio.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -71,7 +72,16 @@ if (process.argv.includes('--check')) {
   const problems = [];
   if (first.gz > budgetKb * 1024) problems.push(`the first screen loads ${kb(first.gz)} KB gzip, over the ${budgetKb} KB budget`);
   if (strays.length > 0) problems.push(`the first screen carries screens that should load lazily: ${strays.join(', ')}`);
+  // Offline, every screen must open: the service worker's precache holds each chunk, style sheet
+  // and the database engine, and no audio (kept apart, after the first screen). The database's
+  // second worker is left out on purpose: it serves a file system the registry does not enable.
+  const precached = new Set([...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]));
+  const needed = [...firstScreen, ...later, ...readdirSync(join(dist, 'static')).filter((f) => f.endsWith('.wasm')).map((f) => `static/${f}`)];
+  const missing = needed.filter((file) => /\.(js|css|wasm)$/.test(file) && !/^static\/worker-sqlite3-opfs-async-proxy-/.test(file) && !precached.has(file));
+  if (missing.length > 0) problems.push(`the precache lacks files a screen needs offline: ${missing.join(', ')}`);
+  const audio = [...precached].filter((url) => url.startsWith('assets/audio/'));
+  if (audio.length > 0) problems.push(`the precache holds audio: ${audio.join(', ')}`);
   for (const problem of problems) console.error(`bundle check: ${problem}`);
   if (problems.length > 0) process.exit(1);
-  console.log('bundle check: the first screen holds only the sign-in screens, within budget');
+  console.log('bundle check: the first screen holds only the sign-in screens, within budget; the precache holds every chunk and no audio');
 }
