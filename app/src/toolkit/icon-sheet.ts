@@ -28,17 +28,3 @@ export function iconImageUrl(path: string): string | null {
   }
   return url;
 }
-
-/**
- * Makes the URLs of the icons not yet used, a few at a time while the browser is idle, so a tap
- * that opens a screen draws its icons without making them inside its own task.
- */
-export function prepareIconUrlsWhenIdle(): void {
-  if (typeof requestIdleCallback !== 'function') return;
-  const waiting = [...svgByPath.keys()].filter((key) => !urlByPath.has(key));
-  const slice = (deadline: IdleDeadline) => {
-    while (waiting.length > 0 && deadline.timeRemaining() > 2) iconImageUrl(waiting.pop()!);
-    if (waiting.length > 0) requestIdleCallback(slice);
-  };
-  requestIdleCallback(slice);
-}
