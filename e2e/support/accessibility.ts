@@ -1,0 +1,342 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+import type { AxeResults } from 'axe-core';
+import { PNG } from 'pngjs';
+
+/**
+ * Checks the screen on show as a crew member with low vision, a screen reader or a gloved finger
+ * meets it, once it has settled:
+ * - axe-core finds no serious or critical violation;
+ * - text axe cannot judge (drawn over the dusk gradient or another picture) reads at 4.5:1 (3:1 when
+ *   large) against both the darkest and the lightest pixel behind it, measured from a screenshot
+ *   with the text hidden, at the lowest and the highest place its scroll lets it stand;
+ * - every control takes a touch across at least 44 × 44 px around its centre.
+ * The scroll positions are put back afterwards.
+ *
+ * With KEELREST_A11Y_LOG set, prints every ratio it measured from pixels.
+ */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  await settle(page);
+  const scrolls = await page.evaluate(saveScrolls);
+  try {
+    const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+    const contrast = await contrastAcrossScrolls(page, results);
+    const problems = [...axeProblems(contrast), ...(await textOverPictures(page, name, contrast)), ...(await smallTargets(page))];
+    expect.soft(problems, `accessibility of ${name}`).toEqual([]);
+  } finally {
+    await page.evaluate(restoreScrolls, scrolls);
+  }
+}
+
+/** Waits for the screen's chunk, the fonts and every finite animation (entrances, ripples). */
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator('[data-screen="RouteLoading"]')).toHaveCount(0);
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+/**
+ * axe judges only what the scroll shows, so the colour contrast is checked again with each scroll
+ * area of the screen stepped through its content; the results are merged into the first ones.
+ */
+async function contrastAcrossScrolls(page: Page, results: AxeResults): Promise<AxeResults> {
+  const stops = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('.page-route--current *'))
+      .filter((el) => /(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight + 1)
+      .map((el, i) => {
+        el.setAttribute('data-a11y-step', String(i));
+        const stops: number[] = [];
+        for (let top = el.clientHeight * 0.75; top < el.scrollHeight - el.clientHeight + el.clientHeight * 0.75; top += el.clientHeight * 0.75) stops.push(Math.round(top));
+        return stops;
+      }),
+  );
+  const merged = { ...results, violations: [...results.violations], incomplete: [...results.incomplete] };
+  const add = (into: AxeResults['violations'], more: AxeResults['violations']) => {
+    for (const rule of more) {
+      const known = into.find((r) => r.id === rule.id);
+      if (!known) {
+        into.push(rule);
+        continue;
+      }
+      const seen = new Set(known.nodes.map((n) => n.target.join(' ')));
+      known.nodes = [...known.nodes, ...rule.nodes.filter((n) => !seen.has(n.target.join(' ')))];
+    }
+  };
+  for (const [i, positions] of stops.entries()) {
+    for (const top of positions) {
+      await page.evaluate(([index, to]) => {
+        const el = document.querySelector(`[data-a11y-step="${index}"]`);
+        if (el) el.scrollTop = to!;
+      }, [i, top]);
+      const more = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+      add(merged.violations, more.violations);
+      add(merged.incomplete, more.incomplete);
+    }
+    await page.evaluate((index) => {
+      const el = document.querySelector(`[data-a11y-step="${index}"]`);
+      if (el) el.scrollTop = 0;
+    }, i);
+  }
+  await page.evaluate(() => document.querySelectorAll('[data-a11y-step]').forEach((el) => el.removeAttribute('data-a11y-step')));
+  return merged;
+}
+
+function axeProblems(results: AxeResults): string[] {
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help} at ${n.target.join(' ')}: ${n.failureSummary ?? ''}`.replace(/\s+/g, ' ')));
+}
+
+// ---- Text over pictures -------------------------------------------------------------------------
+
+type Rgb = readonly [number, number, number];
+
+interface TextPlan {
+  readonly index: number;
+  readonly label: string;
+  /** The text colour with its opacity (its own alpha times its ancestors' opacity). */
+  readonly color: readonly [number, number, number, number];
+  readonly large: boolean;
+  /** The scroll container it moves in (-1: none), and the scroll positions that put it lowest and highest. */
+  readonly container: number;
+  readonly positions: readonly number[];
+}
+
+/** What axe left undecided for contrast, judged from the pixels behind each text. */
+async function textOverPictures(page: Page, name: string, results: AxeResults): Promise<string[]> {
+  const selectors = results.incomplete
+    .filter((r) => r.id === 'color-contrast')
+    .flatMap((r) => r.nodes.map((n) => n.target))
+    .filter((t) => t.length === 1)
+    .map((t) => String(t[0]));
+  if (selectors.length === 0) return [];
+  const plans = await page.evaluate(planTexts, selectors);
+  const groups = new Map<string, TextPlan[]>();
+  for (const plan of plans) {
+    for (const position of plan.positions) {
+      const key = `${plan.container}:${position}`;
+      groups.set(key, [...(groups.get(key) ?? []), plan]);
+    }
+  }
+  const worst = new Map<number, { ratio: number; where: string }>();
+  for (const [key, members] of groups) {
+    const [container, position] = key.split(':').map(Number) as [number, number];
+    const boxes = await page.evaluate(boxesWithTextHidden, { container, position, indices: members.map((m) => m.index) });
+    const png = PNG.sync.read(await page.screenshot({ scale: 'css', animations: 'disabled', caret: 'hide' }));
+    await page.evaluate(showText);
+    members.forEach((plan, i) => {
+      const range = backgroundRange(png, boxes[i]!);
+      if (!range) return;
+      const ratio = Math.min(contrastOver(plan.color, range.darkest), contrastOver(plan.color, range.lightest));
+      const seen = worst.get(plan.index);
+      if (!seen || ratio < seen.ratio) worst.set(plan.index, { ratio, where: `scrolled to ${position}` });
+    });
+  }
+  const problems: string[] = [];
+  for (const plan of plans) {
+    const measured = worst.get(plan.index);
+    if (!measured) continue;
+    const needed = plan.large ? 3 : 4.5;
+    if (process.env.KEELREST_A11Y_LOG) console.log(`${name}: "${plan.label}" ${measured.ratio.toFixed(2)}:1 (needs ${needed}:1, ${measured.where})`);
+    if (measured.ratio < needed) problems.push(`text over a picture: "${plan.label}" reads at ${measured.ratio.toFixed(2)}:1, below ${needed}:1 (${measured.where})`);
+  }
+  return problems;
+}
+
+/** The darkest and lightest pixels inside the boxes. */
+function backgroundRange(png: PNG, boxes: readonly (readonly number[])[]): { darkest: Rgb; lightest: Rgb } | null {
+  let darkest: Rgb | null = null;
+  let lightest: Rgb | null = null;
+  let low = Infinity;
+  let high = -Infinity;
+  for (const [x0 = 0, y0 = 0, x1 = 0, y1 = 0] of boxes) {
+    for (let y = Math.max(0, Math.floor(y0)); y < Math.min(png.height, Math.ceil(y1)); y++) {
+      for (let x = Math.max(0, Math.floor(x0)); x < Math.min(png.width, Math.ceil(x1)); x++) {
+        const i = (y * png.width + x) * 4;
+        const pixel: Rgb = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+        const l = luminance(pixel);
+        if (l < low) [low, darkest] = [l, pixel];
+        if (l > high) [high, lightest] = [l, pixel];
+      }
+    }
+  }
+  return darkest && lightest ? { darkest, lightest } : null;
+}
+
+/** WCAG relative luminance of an sRGB colour (0–255 channels). */
+function luminance([r, g, b]: Rgb): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+export function contrastRatio(a: Rgb, b: Rgb): number {
+  const [la, lb] = [luminance(a), luminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/** The contrast of a text colour, blended over the ground as the browser draws it, with that ground. */
+function contrastOver([r, g, b, a]: readonly [number, number, number, number], ground: Rgb): number {
+  const blend = (c: number, i: 0 | 1 | 2) => a * c + (1 - a) * ground[i];
+  return contrastRatio([blend(r, 0), blend(g, 1), blend(b, 2)], ground);
+}
+
+// The functions below run in the page.
+
+function saveScrolls(): number[][] {
+  return Array.from(document.querySelectorAll('*')).filter((el) => el.scrollTop !== 0 || el.scrollLeft !== 0).map((el) => {
+    el.setAttribute('data-a11y-saved', '');
+    return [el.scrollTop, el.scrollLeft];
+  });
+}
+
+function restoreScrolls(saved: number[][]): void {
+  for (const el of Array.from(document.querySelectorAll('*'))) {
+    el.scrollTop = 0;
+    el.scrollLeft = 0;
+  }
+  document.querySelectorAll('[data-a11y-saved]').forEach((el, i) => {
+    el.scrollTop = saved[i]![0]!;
+    el.scrollLeft = saved[i]![1]!;
+    el.removeAttribute('data-a11y-saved');
+  });
+  document.querySelectorAll('[data-a11y-text], [data-a11y-scroll]').forEach((el) => {
+    el.removeAttribute('data-a11y-text');
+    el.removeAttribute('data-a11y-scroll');
+  });
+}
+
+function planTexts(selectors: string[]): TextPlan[] {
+  const parse = (color: string): [number, number, number, number] => {
+    const srgb = /color\(srgb ([\d.e-]+) ([\d.e-]+) ([\d.e-]+)(?: \/ ([\d.e-]+))?\)/.exec(color);
+    if (srgb) return [Number(srgb[1]) * 255, Number(srgb[2]) * 255, Number(srgb[3]) * 255, srgb[4] === undefined ? 1 : Number(srgb[4])];
+    const rgb = /rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/.exec(color);
+    if (!rgb) throw new Error(`unreadable colour ${color}`);
+    return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3]), rgb[4] === undefined ? 1 : Number(rgb[4])];
+  };
+  const containers: Element[] = [];
+  const plans: TextPlan[] = [];
+  selectors.forEach((selector, index) => {
+    const el = document.querySelector(selector);
+    if (!el) return;
+    const rect = el.getBoundingClientRect();
+    if (rect.width < 2 || rect.height < 2) return;
+    el.setAttribute('data-a11y-text', String(index));
+    const style = getComputedStyle(el);
+    const color = parse(style.color);
+    for (let node: Element | null = el; node; node = node.parentElement) color[3] *= Number(getComputedStyle(node).opacity);
+    const size = parseFloat(style.fontSize);
+    const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+    let scroller: Element | null = el.parentElement;
+    while (scroller && !(/(auto|scroll)/.test(getComputedStyle(scroller).overflowY) && scroller.scrollHeight > scroller.clientHeight + 1)) scroller = scroller.parentElement;
+    let container = -1;
+    let positions = [0];
+    if (scroller) {
+      container = containers.indexOf(scroller);
+      if (container < 0) {
+        container = containers.push(scroller) - 1;
+        scroller.setAttribute('data-a11y-scroll', String(container));
+      }
+      const box = scroller.getBoundingClientRect();
+      const top = rect.top - box.top + scroller.scrollTop;
+      const max = scroller.scrollHeight - scroller.clientHeight;
+      const clamp = (v: number) => Math.round(Math.max(0, Math.min(max, v)));
+      positions = [...new Set([clamp(top + rect.height - scroller.clientHeight), clamp(top)])];
+    }
+    plans.push({ index, label: (el.textContent ?? '').trim().slice(0, 48), color, large, container, positions });
+  });
+  return plans;
+}
+
+/**
+ * Scrolls the container to the position, hides all text, and gives each text's boxes: its line
+ * boxes, clipped by its clipping ancestors and the viewport, without the parts another element covers.
+ */
+function boxesWithTextHidden({ container, position, indices }: { container: number; position: number; indices: number[] }): number[][][] {
+  const scroller = document.querySelector(`[data-a11y-scroll="${container}"]`);
+  if (scroller) scroller.scrollTop = position;
+  let style = document.getElementById('a11y-hide-text');
+  if (!style) {
+    style = document.createElement('style');
+    style.id = 'a11y-hide-text';
+    style.textContent = '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }';
+    document.head.appendChild(style);
+  }
+  return indices.map((index) => {
+    const el = document.querySelector(`[data-a11y-text="${index}"]`);
+    if (!el) return [];
+    let clip = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const s = getComputedStyle(node);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const r = node.getBoundingClientRect();
+      clip = { left: Math.max(clip.left, r.left), top: Math.max(clip.top, r.top), right: Math.min(clip.right, r.right), bottom: Math.min(clip.bottom, r.bottom) };
+    }
+    const boxes: number[][] = [];
+    for (const node of Array.from(el.childNodes)) {
+      if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const line of Array.from(range.getClientRects())) {
+        const top = Math.max(line.top, clip.top);
+        const bottom = Math.min(line.bottom, clip.bottom);
+        if (bottom - top < 2) continue;
+        let start: number | null = null;
+        const right = Math.min(line.right, clip.right);
+        for (let x = Math.max(line.left, clip.left); x < right + 3; x += 3) {
+          const hit = x < right ? document.elementFromPoint(x + 1.5, (top + bottom) / 2) : null;
+          const seen = hit !== null && (hit === el || el.contains(hit) || hit.contains(el));
+          if (seen && start === null) start = x;
+          if (!seen && start !== null) {
+            boxes.push([start, top, Math.min(x, right), bottom]);
+            start = null;
+          }
+        }
+      }
+    }
+    return boxes;
+  });
+}
+
+function showText(): void {
+  document.getElementById('a11y-hide-text')?.remove();
+}
+
+// ---- Touch targets ------------------------------------------------------------------------------
+
+/** Controls on show that a touch 22 px from their centre, across or up and down, would miss. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="radio"], [role="tab"], [role="slider"], [role="checkbox"], [role="switch"], [role="link"], [role="option"]';
+    const roots = document.querySelectorAll('.page-route--current, .snack-bar-host, .other-tab-notice');
+    const controls = Array.from(roots).flatMap((root) => Array.from(root.querySelectorAll<HTMLElement>(selector)));
+    const problems: string[] = [];
+    for (const control of controls) {
+      if (control.parentElement?.closest(selector)) continue;
+      if (control.closest('[aria-hidden="true"], [inert]')) continue;
+      const rect = control.getBoundingClientRect();
+      if (rect.width < 2 || rect.height < 2 || getComputedStyle(control).visibility === 'hidden') continue;
+      control.scrollIntoView({ block: 'center', inline: 'center' });
+      const box = control.getBoundingClientRect();
+      const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+      const probes = [[0, 0], [-21, 0], [21, 0], [0, -21], [0, 21], [-15, -15], [15, -15], [-15, 15], [15, 15]];
+      const missed = probes.some(([dx, dy]) => {
+        const [x, y] = [cx + dx!, cy + dy!];
+        if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return false;
+        const hit = document.elementFromPoint(x, y);
+        return !hit || !(hit === control || control.contains(hit));
+      });
+      if (missed) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 40) ?? control.tagName;
+        problems.push(`touch target: ${control.tagName.toLowerCase()} "${name}" (${Math.round(box.width)} × ${Math.round(box.height)}) takes less than 44 × 44 px`);
+      }
+    }
+    return problems;
+  });
+}
