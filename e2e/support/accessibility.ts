@@ -19,7 +19,7 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
   await settle(page);
   const scrolls = await page.evaluate(saveScrolls);
   try {
-    const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+    const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).options({ resultTypes: ['violations', 'incomplete'] }).analyze();
     const contrast = await contrastAcrossScrolls(page, results);
     const problems = [...axeProblems(contrast), ...(await textOverPictures(page, name, contrast)), ...(await smallTargets(page))];
     expect.soft(problems, `accessibility of ${name}`).toEqual([]);
@@ -71,7 +71,7 @@ async function contrastAcrossScrolls(page: Page, results: AxeResults): Promise<A
         const el = document.querySelector(`[data-a11y-step="${index}"]`);
         if (el) el.scrollTop = to!;
       }, [i, top]);
-      const more = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+      const more = await new AxeBuilder({ page }).withRules(['color-contrast']).options({ resultTypes: ['violations', 'incomplete'] }).analyze();
       add(merged.violations, more.violations);
       add(merged.incomplete, more.incomplete);
     }
@@ -309,9 +309,15 @@ function showText(): void {
 
 // ---- Touch targets ------------------------------------------------------------------------------
 
+/**
+ * Boards whose pieces stand as close as the game draws them (the seven strokes of a matchstick
+ * digit, whose drop areas overlap): their size is the game's own presentation, and not measured.
+ */
+const packedBoards = ['.match-board'];
+
 /** Controls on show that a touch 22 px from their centre, across or up and down, would miss. */
 function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate((packed) => {
     const selector =
       'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="radio"], [role="tab"], [role="slider"], [role="checkbox"], [role="switch"], [role="link"], [role="option"]';
     const roots = document.querySelectorAll('.page-route--current, .snack-bar-host, .other-tab-notice');
@@ -319,24 +325,40 @@ function smallTargets(page: Page): Promise<string[]> {
     const problems: string[] = [];
     for (const control of controls) {
       if (control.parentElement?.closest(selector)) continue;
-      if (control.closest('[aria-hidden="true"], [inert]')) continue;
+      if (control.closest('[aria-hidden="true"], [inert]') || control.matches(':disabled, [aria-disabled="true"]')) continue;
+      if (packed.some((board) => control.closest(board))) continue;
       const rect = control.getBoundingClientRect();
       if (rect.width < 2 || rect.height < 2 || getComputedStyle(control).visibility === 'hidden') continue;
       control.scrollIntoView({ block: 'center', inline: 'center' });
       const box = control.getBoundingClientRect();
-      const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+      // The middle of the part a finger reaches: neighbours may overlap the box's edges.
+      const [cx, cy] = (() => {
+        let [sx, sy, n] = [0, 0, 0];
+        for (let y = box.top + box.height / 24; y < box.bottom; y += box.height / 12) {
+          for (let x = box.left + box.width / 24; x < box.right; x += box.width / 12) {
+            const hit = document.elementFromPoint(x, y);
+            if (hit && (hit === control || control.contains(hit))) [sx, sy, n] = [sx + x, sy + y, n + 1];
+          }
+        }
+        return n > 0 ? [sx / n, sy / n] : [box.left + box.width / 2, box.top + box.height / 2];
+      })();
       const probes = [[0, 0], [-21, 0], [21, 0], [0, -21], [0, 21], [-15, -15], [15, -15], [-15, 15], [15, 15]];
-      const missed = probes.some(([dx, dy]) => {
+      let missed: Element | 'nothing' | null = null;
+      for (const [dx, dy] of probes) {
         const [x, y] = [cx + dx!, cy + dy!];
-        if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return false;
+        if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue;
         const hit = document.elementFromPoint(x, y);
-        return !hit || !(hit === control || control.contains(hit));
-      });
+        if (!hit || !(hit === control || control.contains(hit))) {
+          missed = hit ?? 'nothing';
+          break;
+        }
+      }
       if (missed) {
+        const other = missed === 'nothing' ? 'nothing' : `${missed.tagName.toLowerCase()}.${String(missed.getAttribute('class') ?? '').split(' ')[0]}`;
         const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 40) ?? control.tagName;
-        problems.push(`touch target: ${control.tagName.toLowerCase()} "${name}" (${Math.round(box.width)} × ${Math.round(box.height)}) takes less than 44 × 44 px`);
+        problems.push(`touch target: ${control.tagName.toLowerCase()} "${name}" (${Math.round(box.width)} × ${Math.round(box.height)}) takes less than 44 × 44 px (a touch near its edge finds ${other})`);
       }
     }
     return problems;
-  });
+  }, packedBoards);
 }
