@@ -3,6 +3,7 @@ import { AppTheme, type ThemeData } from './theme/app-theme';
 import { themeStyleSheet } from './theme/theme-css';
 import { Navigator, navigatorKey } from './toolkit/navigator';
 import { SnackBarHost } from './toolkit/snack-bar';
+import { afterNextFrame } from './toolkit/use-mounted';
 import { OtherTabNotice, useDatabaseAccess } from './controls/other-tab-notice';
 import type { Session } from './data/session';
 import { screenFor } from './routes';
@@ -58,6 +59,11 @@ export function KeelrestApp({ session }: { session: Session }) {
   useEffect(() => {
     if (access === 'owner') setStarted(true);
   }, [access]);
+  // Once the first screen has drawn, the catalog (with the ship's help contacts) is refreshed for offline use.
+  useEffect(() => {
+    if (!started) return;
+    return afterNextFrame(() => void import('./data/catalog-refresh').then((m) => m.refreshCatalogOnce()).catch(() => undefined));
+  }, [started]);
   return (
     <SessionProvider session={session}>
       <div className="app-frame" inert={access === 'waiting'}>

@@ -1,5 +1,6 @@
 import { Component, Suspense, lazy, useState, type ComponentType, type ErrorInfo, type LazyExoticComponent, type ReactNode } from 'react';
 import type { CrewTab } from './screens/crew/community-connect-screen';
+import type { StoryData } from './data/story-data';
 import { AuthGate } from './screens/auth-gate';
 import { LoginScreen } from './screens/login-screen';
 import { SignupScreen } from './screens/signup-screen';
@@ -28,6 +29,11 @@ export interface RouteProps {
   crew: { readonly initialTab?: CrewTab };
   profile: object;
   breathing: object;
+  /** The story player, with the story to play. */
+  story: { readonly story: StoryData };
+  offWatchGames: object;
+  /** Who to reach on board and ashore; opens offline, from every screen. */
+  helpNow: object;
   /** One of the off-watch games, by its catalog key. */
   game: { readonly gameKey: string; readonly title: string };
 }
@@ -86,13 +92,16 @@ const routeTable: { readonly [N in RouteName]: RouteEntry<RouteProps[N]> } = {
   login: { eager: LoginScreen },
   signup: { eager: SignupScreen },
   home: lazyScreen(() => import('./screens/home-dashboard-screen').then((m) => m.HomeDashboardScreen)),
-  haven: lazyScreen(() => import('./screens/haven-screen').then((m) => m.HavenScreen)),
+  haven: lazyScreen(() => import('./screens/haven/haven-screen').then((m) => m.HavenScreen)),
   journal: lazyScreen(() => import('./screens/journal-entry-screen').then((m) => m.JournalEntryScreen)),
   moodCheckIn: lazyScreen(() => import('./screens/mood-check-in-screen').then((m) => m.MoodCheckInScreen)),
   insights: lazyScreen(() => import('./screens/insights/weekly-insights-screen').then((m) => m.WeeklyInsightsScreen)),
   crew: lazyScreen(() => import('./screens/crew/community-connect-screen').then((m) => m.CommunityConnectScreen)),
   profile: lazyScreen(() => import('./screens/profile/profile-screen').then((m) => m.ProfileScreen)),
-  breathing: lazyScreen(() => import('./screens/guided-breathing-screen').then((m) => m.GuidedBreathingScreen)),
+  breathing: lazyScreen(() => import('./screens/haven/guided-breathing-screen').then((m) => m.GuidedBreathingScreen)),
+  story: lazyScreen(() => import('./screens/haven/story-playback-screen').then((m) => m.StoryPlaybackScreen)),
+  offWatchGames: lazyScreen(() => import('./screens/haven/off-watch-games-screen').then((m) => m.OffWatchGamesScreen)),
+  helpNow: lazyScreen(() => import('./screens/help/help-now-screen').then((m) => m.HelpNowScreen)),
   game: { eager: _GameRoute },
 };
 

@@ -11,6 +11,7 @@ import { registerContentRoutes } from './content/routes.js';
 import { registerCrewRoutes } from './crew/routes.js';
 import { openDatabase } from './db/database.js';
 import { HttpError, invalid } from './http/errors.js';
+import { registerOpenApi } from './http/openapi.js';
 import { createRegistryServer } from './http/server.js';
 import type { LimitStore } from './limits/limit-store.js';
 import { MemoryLimitStore } from './limits/memory-limit-store.js';
@@ -214,6 +215,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       maxAge: 600,
     });
   }
+
+  // The API document: routes registered from here on carry their schemas.
+  await registerOpenApi(app, config);
 
   // Every API address remembers its methods, so another method gets 405 rather than 404.
   const routes = new Map<string, Set<string>>();

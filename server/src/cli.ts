@@ -1,9 +1,13 @@
 // The registry's administration commands: moderation of the crew board and the content catalog.
 // Run as `npm run registry -- <command>`; works on the same database as the running registry.
-import { resolve } from 'node:path';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { buildApp } from './app.js';
 import { loadConfig, sqliteFile, type Config } from './config.js';
-import { checkCatalogFile, loadCatalog, storeCatalog } from './content/catalog.js';
+import { checkCatalog, checkCatalogFile, emptyCatalog, loadCatalog, readJsonFile, storeCatalog } from './content/catalog.js';
+import { isRecord } from './content/fields.js';
 import { flaggers, hiddenMessages, liftSuspension, restoreMessage, suspendedMembers } from './crew/moderation.js';
 import { openDatabase, type Database } from './db/database.js';
 import { dayMs, hourMs, isoTime, minuteMs } from './registry.js';
@@ -21,9 +25,13 @@ Content catalog:
   catalog show                      print the catalog the registry serves
   catalog check <file>              check a catalog file without storing it
   catalog replace <file>            check a catalog file and serve it from now on
+  catalog contacts <file>           set the "Help now" contacts from a file, keeping the rest
 
 Copies:
   backup <file>                     copy the SQLite database into a new file while the registry runs
+
+The API:
+  openapi [file]                    print the OpenAPI document of the API (or write it into a new file)
 
 The database is the registry's own: KEELREST_DATA_DIR (SQLite) or DATABASE_URL (PostgreSQL).`;
 
@@ -163,9 +171,7 @@ async function catalog(config: Config, args: string[], out: Output, err: Output,
         for (const error of check.errors) err(`error: ${error}`);
         throw new CommandError(`${file} is not a usable catalog (${check.errors.length} error${check.errors.length === 1 ? '' : 's'}); nothing was stored.`);
       }
-      const counts = (['stories', 'sounds', 'featuredGames'] as const)
-        .map((key) => `${(check.catalog![key] as unknown[]).length} ${key === 'featuredGames' ? 'featured games' : key}`)
-        .join(', ');
+      const counts = catalogCounts(check.catalog);
       if (action === 'check') {
         out(`${file} is a usable catalog: ${counts}.`);
         return;
@@ -174,9 +180,45 @@ async function catalog(config: Config, args: string[], out: Output, err: Output,
       out(`Catalog replaced: ${counts}. Devices pick it up at their next sync.`);
       return;
     }
+    case 'contacts': {
+      if (file === undefined) throw usageError('catalog contacts needs a file.');
+      const read = readJsonFile(file);
+      if ('error' in read) throw new CommandError(read.error);
+      if (!isRecord(read.document) || !Array.isArray(read.document.contacts)) {
+        throw new CommandError(`${file} must be a JSON object with a "contacts" list; nothing was stored.`);
+      }
+      const contacts = read.document.contacts;
+      // Read, check and store in one transaction, so a replacement made meanwhile is not undone.
+      const stored = await withDatabase(config, ({ db }) =>
+        db.transaction().execute(async (trx) => {
+          const current = await loadCatalog(trx);
+          const check = checkCatalog({ ...(current ? JSON.parse(current.text) : emptyCatalog), contacts }, config.mediaDir);
+          for (const warning of check.warnings) err(`warning: ${warning}`);
+          if (!check.catalog) {
+            for (const error of check.errors) err(`error: ${error}`);
+            throw new CommandError(`${file} does not hold usable contacts (${check.errors.length} error${check.errors.length === 1 ? '' : 's'}); nothing was stored.`);
+          }
+          await storeCatalog(trx, check.catalog, clock());
+          return check.catalog;
+        }),
+      );
+      const places = (stored.contacts as { place: string }[]).map((contact) => contact.place);
+      const onBoard = places.filter((place) => place === 'on_board').length;
+      out(
+        `Contacts replaced: ${places.length} contact${places.length === 1 ? '' : 's'}, ${onBoard} on board and ${places.length - onBoard} ashore; ` +
+          'the rest of the catalog is unchanged. Devices pick them up at their next sync.',
+      );
+      return;
+    }
     default:
       throw usageError(action === undefined ? 'catalog needs an action.' : `Unknown catalog action: ${action}`);
   }
+}
+
+/** "3 stories, 4 sounds, 1 featured games", and the contacts when the catalog has them. */
+function catalogCounts(catalog: Record<string, unknown>): string {
+  const keys = ['stories', 'sounds', 'featuredGames', ...(catalog.contacts !== undefined ? ['contacts'] : [])];
+  return keys.map((key) => `${(catalog[key] as unknown[]).length} ${key === 'featuredGames' ? 'featured games' : key}`).join(', ');
 }
 
 async function backup(config: Config, args: string[], out: Output): Promise<void> {
@@ -197,6 +239,39 @@ async function backup(config: Config, args: string[], out: Output): Promise<void
   out(`Backed up ${sqliteFile(config)} into ${destination} (${pages} pages); the copy passes SQLite's check.`);
 }
 
+/**
+ * The API document as this configuration's registry serves it, built by a registry of its own
+ * over a scratch database, so that it needs neither the running registry nor its data.
+ */
+export async function openApiDocument(env: NodeJS.ProcessEnv): Promise<unknown> {
+  const scratch = mkdtempSync(join(tmpdir(), 'keelrest-openapi-'));
+  try {
+    const config = loadConfig({ ...env, KEELREST_DATA_DIR: scratch, DATABASE_URL: '', KEELREST_APP_DIR: '', LOG_LEVEL: 'silent' });
+    const app = await buildApp(config);
+    try {
+      await app.ready();
+      return app.swagger();
+    } finally {
+      await app.close();
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+async function openapi(env: NodeJS.ProcessEnv, args: string[], out: Output): Promise<void> {
+  const [file, ...rest] = args;
+  if (rest.length > 0) throw usageError(`Too many arguments: ${rest.join(' ')}`);
+  if (file !== undefined && existsSync(file)) throw new CommandError(`${resolve(file)} already exists; name a new file.`);
+  const text = JSON.stringify(await openApiDocument(env), null, 2);
+  if (file === undefined) {
+    out(text);
+    return;
+  }
+  writeFileSync(file, `${text}\n`, { flag: 'wx' });
+  out(`Wrote the API document into ${resolve(file)}.`);
+}
+
 /** Runs one command; returns the exit code. */
 export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: Output, err: Output, clock: () => number = Date.now): Promise<number> {
   const [group, ...rest] = args;
@@ -204,6 +279,10 @@ export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: Output
     if (group === undefined || group === 'help' || group === '--help' || group === '-h') {
       out(usage);
       return group === undefined ? 2 : 0;
+    }
+    if (group === 'openapi') {
+      await openapi(env, rest, out);
+      return 0;
     }
     const config = loadConfig(env);
     if (group === 'moderation') await moderation(config, rest, out, clock);

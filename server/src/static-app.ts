@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Paths the registry answers itself; everything else that is a page belongs to the app. */
-export const apiPrefixes = ['/auth', '/me', '/leaderboard', '/crew', '/content', '/media', '/healthz'];
+export const apiPrefixes = ['/auth', '/me', '/leaderboard', '/crew', '/content', '/media', '/healthz', '/openapi.json'];
 
 export function isApiPath(path: string): boolean {
   return apiPrefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { closeSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { runCli } from '../src/cli.js';
 import { loadConfig } from '../src/config.js';
-import { createStorage, storageEnv, testEnv, TestRegistry, type Storage } from './support.js';
+import { createStorage, overwriteTablePages, storageEnv, testEnv, TestRegistry, type Storage } from './support.js';
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -27,21 +27,6 @@ function refusedStart(env: Record<string, string>): Promise<{ code: number | nul
   });
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   return new Promise((resolve) => child.on('exit', (code) => resolve({ code, stdout, stderr })));
-}
-
-/** Overwrites every page of a table with bytes that are no b-tree page. */
-function overwriteTablePages(file: string, table: string): void {
-  const reader = new BetterSqlite3(file, { readonly: true });
-  const pages = reader.prepare('select pageno from dbstat where name = ?').pluck().all(table) as number[];
-  const pageSize = reader.pragma('page_size', { simple: true }) as number;
-  reader.close();
-  expect(pages.length).toBeGreaterThan(3);
-  const fd = openSync(file, 'r+');
-  try {
-    for (const page of pages) writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, (page - 1) * pageSize);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 describe('the database file', () => {

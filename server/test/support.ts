@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
@@ -171,4 +172,19 @@ export function withRegistry(
       return state.storage!;
     },
   };
+}
+
+/** Overwrites every page of a table with bytes that are no b-tree page. */
+export function overwriteTablePages(file: string, table: string): void {
+  const reader = new BetterSqlite3(file, { readonly: true });
+  const pages = reader.prepare('select pageno from dbstat where name = ?').pluck().all(table) as number[];
+  const pageSize = reader.pragma('page_size', { simple: true }) as number;
+  reader.close();
+  if (pages.length <= 3) throw new Error(`${table} holds only ${pages.length} pages; fill it first`);
+  const fd = openSync(file, 'r+');
+  try {
+    for (const page of pages) writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, (page - 1) * pageSize);
+  } finally {
+    closeSync(fd);
+  }
 }

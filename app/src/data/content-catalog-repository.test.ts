@@ -166,6 +166,43 @@ describe('sync and the stored copy', () => {
     expect(await rows('catalog_featured_games', 'game_key')).toEqual([]);
   });
 
+  it('stores the help contacts with the rest, active ones in order, and replaces them wholesale', async () => {
+    const ways = [{ kind: 'phone', address: '+442079460123' }, { kind: 'website', address: 'javascript:alert(1)' }];
+    served.etag = '"v1"';
+    served.catalog = {
+      ...catalogOf({}),
+      contacts: [
+        { id: 'care', name: 'Crew Care', sort_order: 2, ways },
+        { id: 'master', place: 'on_board', name: 'Master', sort_order: 1 },
+        { id: 'old', name: 'Old line', active: false },
+      ],
+    };
+    const synced = await repo.sync();
+    expect(synced!.contacts.map((c) => [c.id, c.place, c.ways.map((w) => w.link)])).toEqual([
+      ['master', 'on_board', []],
+      ['care', 'ashore', ['tel:+442079460123']],
+    ]);
+    expect(await repo.loadCached()).toEqual(synced);
+    expect((await rows('catalog_contacts')).map((r) => [r['id'], r['active'], r['ways']])).toEqual([
+      ['care', 1, '[{"kind":"phone","address":"+442079460123","label":"","note":""}]'],
+      ['master', 1, '[]'],
+      ['old', 0, '[]'],
+    ]);
+    // A stored copy of contacts alone is still worth its ETag.
+    await (await db()).delete('catalog_contacts', { where: "id <> 'care'" });
+    expect((await new ContentCatalogRepository().sync())!.contacts.map((c) => c.id)).toEqual(['care']);
+    expect(catalogRequests()[1]!.headers['if-none-match']).toBe('"v1"');
+
+    served.etag = '"v2"';
+    served.catalog = catalogOf({ stories: [story('a')] });
+    expect((await repo.sync())!.contacts).toEqual([]);
+    expect(await rows('catalog_contacts')).toEqual([]);
+    served.etag = '"v3"';
+    served.catalog = { ...catalogOf({}), contacts: [{ id: 'x', name: 'X' }, { id: 'x', name: 'Y' }] };
+    expect(await repo.sync()).toBeNull();
+    expect(fake.log.lines).toEqual([expect.stringMatching(/contact "x" twice/)]);
+  });
+
   it.each<[string, () => Promise<void>, string]>([
     ['offline', async () => void (AppConfig.baseUrl = await unusedAddress()), 'ContentApiException: Could not reach the content service.'],
     ['a server error', async () => void (registry.handler = (_r, response) => void response.writeHead(502).end()), 'ContentApiException: Server error (502).'],

@@ -12,6 +12,7 @@ import {
   catalogSoundsTable,
   catalogStoriesTable,
 } from './models/content-catalog';
+import { CatalogContact, catalogContactsTable } from './models/catalog-contact';
 import { formatLocalDateTime } from './models/local-date-time';
 import { optionalText } from './models/row-fields';
 
@@ -146,10 +147,12 @@ export class ContentCatalogRepository {
       const stories = await db.query(catalogStoriesTable, { where: 'active = 1', orderBy: 'sort_order, id' });
       const sounds = await db.query(catalogSoundsTable, { where: 'active = 1', orderBy: 'sort_order, id' });
       const games = await db.query(catalogFeaturedGamesTable, { where: 'active = 1', orderBy: 'sort_order, game_key' });
+      const contacts = await db.query(catalogContactsTable, { where: 'active = 1', orderBy: 'sort_order, id' });
       return new ContentCatalog({
         stories: stories.map((row) => CatalogStory.fromMap(row)),
         sounds: sounds.map((row) => CatalogSound.fromMap(row)),
         featuredGames: games.map((row) => FeaturedGame.fromMap(row)),
+        contacts: contacts.map((row) => CatalogContact.fromMap(row)),
       });
     }, ContentCatalog.empty);
   }
@@ -177,6 +180,7 @@ export class ContentCatalogRepository {
       checkUnique('story', catalog.stories.map((s) => s.id));
       checkUnique('sound', catalog.sounds.map((s) => s.id));
       checkUnique('featured game', catalog.featuredGames.map((g) => g.gameKey));
+      checkUnique('contact', catalog.contacts.map((c) => c.id));
 
       const storedStories = (await db.query(catalogStoriesTable)).map((row) => CatalogStory.fromMap(row));
       const storedSounds = (await db.query(catalogSoundsTable)).map((row) => CatalogSound.fromMap(row));
@@ -197,6 +201,8 @@ export class ContentCatalogRepository {
           await txn.insertAll(catalogSoundsTable, sounds.map((s) => s.toMap()));
           await txn.delete(catalogFeaturedGamesTable);
           await txn.insertAll(catalogFeaturedGamesTable, catalog.featuredGames.map((g) => g.toMap()));
+          await txn.delete(catalogContactsTable);
+          await txn.insertAll(catalogContactsTable, catalog.contacts.map((c) => c.toMap()));
         });
         await this._rememberEtag(freshEtag);
       });
@@ -304,7 +310,7 @@ export class ContentCatalogRepository {
       const db = await this._db();
       const [row] = await db.rawQuery(
         `SELECT (SELECT COUNT(*) FROM ${catalogStoriesTable}) + (SELECT COUNT(*) FROM ${catalogSoundsTable})` +
-          ` + (SELECT COUNT(*) FROM ${catalogFeaturedGamesTable}) AS n`,
+          ` + (SELECT COUNT(*) FROM ${catalogFeaturedGamesTable}) + (SELECT COUNT(*) FROM ${catalogContactsTable}) AS n`,
       );
       return Number(row?.['n'] ?? 0) > 0 ? etag : null;
     } catch {

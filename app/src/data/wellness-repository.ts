@@ -6,7 +6,8 @@ import { debugLog, platform } from '../platform/platform';
 import { BreathingSession, breathingSessionsTable } from './models/breathing-session';
 import { JournalEntry, journalEntriesTable } from './models/journal-entry';
 import { KnotEvent, KnotEventType, knotEventsTable } from './models/knot-event';
-import { MoodCheckIn, moodCheckInsTable } from './models/mood-check-in';
+import { MoodCheckIn, MoodState, moodCheckInsTable } from './models/mood-check-in';
+import { textOr } from './models/row-fields';
 import { VoyageStatus, voyageStatusTable } from './models/voyage-status';
 import { breathingStreak, knotsTotal, moodWeek, rowCount, type Figure } from './wellness-figures';
 import { WeeklyInsightsData, WellnessStats, type ContributionSummary } from './wellness-stats';
@@ -81,6 +82,14 @@ export class WellnessRepository {
       const rows = await (await this._db()).query(moodCheckInsTable, { orderBy: 'created_at DESC', limit: 1 });
       return rows[0] ? MoodCheckIn.fromMap(rows[0]) : null;
     }, null);
+  }
+
+  /** The states of the last `limit` check-ins, latest first (by time, then by order stored); none on failure. */
+  latestMoodStates(limit: number): Promise<MoodState[]> {
+    return this._guard(async () => {
+      const rows = await (await this._db()).query(moodCheckInsTable, { columns: ['state'], orderBy: 'created_at DESC, id DESC', limit });
+      return rows.map((row) => MoodState.fromKey(textOr(row, 'state')));
+    }, []);
   }
 
   voyageStatus(): Promise<VoyageStatus | null> {

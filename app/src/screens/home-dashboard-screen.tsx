@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { HelpNowButton } from '../controls/help-now-button';
 import { TideBottomNav, TideTab } from '../controls/tide-bottom-nav';
 import { _VoyageBanner, rememberedVoyageBannerHeight } from '../controls/voyage-status-controls';
 import { AppDatabase } from '../core/db/app-database';
@@ -251,6 +252,7 @@ const _UserProfileBar = function UserProfileBar() {
           {account?.name ?? 'Sailor'}
         </h1>
       </div>
+      <HelpNowButton look="pill" compact />
       <InkWell radius="circle" aria-label="Open crew profile" onClick={() => void _openProfile()} className="dashboard__avatar">
         <img src={photoUrl ?? assetUrl('assets/images/avatar_placeholder.svg')} alt="" data-testid="avatar-image" />
       </InkWell>

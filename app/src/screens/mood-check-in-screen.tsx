@@ -2,9 +2,11 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { BackHeader } from '../controls/back-header';
 import { TideBottomNav, TideTab } from '../controls/tide-bottom-nav';
 import { AppDatabase } from '../core/db/app-database';
+import { offersHelpNow, stormsBeforeOffer } from '../data/help-now';
 import { moodCheckInKnots } from '../data/models/knot-event';
 import { MoodCheckIn, MoodState } from '../data/models/mood-check-in';
 import { WellnessRepository } from '../data/wellness-repository';
+import { screenFor } from '../routes';
 import { AssetIcon } from '../toolkit/asset-icon';
 import { InkWell } from '../toolkit/ink-well';
 import { rovingChoice, type RovingChoiceProps } from '../toolkit/roving-choice';
@@ -42,11 +44,26 @@ function wordFor(words: readonly string[], rating: number): string {
 
 export const swellSavedMessage = `Swell logged in your logbook. +${moodCheckInKnots} knots`;
 export const swellNotSavedMessage = 'Could not save your swell. Please try again.';
+/** The quiet line under the confirmation when it offers "Help now". */
+export const helpOfferNote = "Heavy weather lately. You don't have to ride it out alone.";
+/** Long enough to read the offer and reach its button. */
+const helpOfferDurationMs = 10_000;
 
-/** Closes the check-in screen (the top route) and confirms on the screen below. */
-function closeAndConfirm(navigator: NavigatorState): void {
+/**
+ * Closes the check-in screen (the top route) and confirms on the screen below; after the third
+ * High Storm in a row the confirmation also offers "Help now", which the member may simply let go.
+ */
+function closeAndConfirm(navigator: NavigatorState, offerHelp: boolean): void {
   if (navigator.canPop()) navigator.pop();
-  showSnackBar(swellSavedMessage);
+  if (!offerHelp) {
+    showSnackBar(swellSavedMessage);
+    return;
+  }
+  showSnackBar(swellSavedMessage, {
+    note: helpOfferNote,
+    durationMs: helpOfferDurationMs,
+    action: { label: 'Help now', onTap: () => void navigator.push(screenFor('helpNow')) },
+  });
 }
 
 /**
@@ -65,26 +82,31 @@ export function MoodCheckInScreen() {
   const isCurrent = useRef(route.isCurrent);
   isCurrent.current = route.isCurrent;
   // Set when the check-in was stored while another screen lay on top: the screen closes once it is back on top.
-  const [closePending, setClosePending] = useState(false);
+  const [closePending, setClosePending] = useState<{ readonly offerHelp: boolean } | null>(null);
 
   const { navigator } = route;
 
   useEffect(() => {
-    if (closePending && route.isCurrent) closeAndConfirm(navigator);
+    if (closePending && route.isCurrent) closeAndConfirm(navigator, closePending.offerHelp);
   }, [closePending, route.isCurrent, navigator]);
 
   // Taps that arrive before React has drawn the progress ring are turned away by the submitter.
   const { submit: save, busy: saving } = useSubmit(
-    () => repo.saveMoodCheckIn(new MoodCheckIn({ state: selected, sleepQuality, seaWeather, homesickness, createdAt: new Date() })),
+    async () => {
+      const stored = await repo.saveMoodCheckIn(new MoodCheckIn({ state: selected, sleepQuality, seaWeather, homesickness, createdAt: new Date() }));
+      // Only a storm can make a run of storms; the run is read from the device and goes nowhere.
+      const offerHelp = stored && selected === MoodState.highStorm && offersHelpNow(await repo.latestMoodStates(stormsBeforeOffer + 1));
+      return { stored, offerHelp };
+    },
     {
-      onDone: (stored) => {
+      onDone: ({ stored, offerHelp }) => {
         if (!stored) {
           showSnackBar(swellNotSavedMessage, { error: true });
           return;
         }
         // Only this screen's own route is closed: a screen pushed on top meanwhile is left alone.
-        if (isCurrent.current) closeAndConfirm(navigator);
-        else setClosePending(true);
+        if (isCurrent.current) closeAndConfirm(navigator, offerHelp);
+        else setClosePending({ offerHelp });
       },
     },
   );

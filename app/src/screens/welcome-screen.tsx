@@ -1,4 +1,5 @@
 import { AuthPrimaryButton, WordmarkRow } from '../controls/auth-form';
+import { HelpNowButton } from '../controls/help-now-button';
 import { screenFor } from '../routes';
 import sailboatUrl from '../assets/onboarding-sailboat.svg?url';
 import { useNavigator } from '../toolkit/navigator';
@@ -17,6 +18,9 @@ export function WelcomeScreen() {
     <div className="screen screen--dusk" data-screen="WelcomeScreen">
       <main className="safe-area scroll">
         <div className="auth-scroll-content auth-scroll-content--centred welcome">
+          <div className="welcome__help">
+            <HelpNowButton look="pill" />
+          </div>
           <_IllustrationFrame />
           <_TextContent />
           <_CtaSection onEmbark={_embark} />

@@ -1,4 +1,4 @@
-import { act, render, screen, fireEvent } from '@testing-library/react';
+import { act, render, waitFor, screen, fireEvent } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, navigatorKey, type NavigatorState } from './navigator';
@@ -82,12 +82,10 @@ describe('Navigator', () => {
   it('pops the top route on the browser back button, and leaves the last one', async () => {
     const { unmount } = render(<Navigator initial={<Counter name="home" />} />);
     act(() => void nav().push(<Counter name="journal" />));
-    await act(async () => {
-      window.history.back();
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    act(() => window.history.back());
+    // The browser answers a step back with its popstate event in its own time.
+    await waitFor(() => expect(nav().depth).toBe(1));
     expect(visibleScreens()).toEqual(['home 0']);
-    expect(nav().depth).toBe(1);
     unmount();
   });
 });

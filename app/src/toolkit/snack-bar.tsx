@@ -1,10 +1,21 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import './snack-bar.css';
+
+/** A button on a snack bar; a tap takes the snack bar away and runs `onTap`. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onTap: () => void;
+}
 
 export interface SnackBarOptions {
   /** The error variant, in error red. */
   readonly error?: boolean;
   /** How long it stays; 4 seconds unless told. */
   readonly durationMs?: number;
+  /** A second, quieter line under the message. */
+  readonly note?: string;
+  /** One action, at the end of the bar. */
+  readonly action?: SnackBarAction;
 }
 
 interface SnackBar {
@@ -12,6 +23,8 @@ interface SnackBar {
   readonly message: string;
   readonly error: boolean;
   readonly durationMs: number;
+  readonly note: string | null;
+  readonly action: SnackBarAction | null;
 }
 
 export const defaultSnackBarDurationMs = 4000;
@@ -32,8 +45,32 @@ class SnackBarQueue {
   current = (): SnackBar | null => this.queue[0] ?? null;
 
   show(message: string, options: SnackBarOptions = {}): void {
-    this.queue = [...this.queue, { id: this.nextId++, message, error: options.error ?? false, durationMs: options.durationMs ?? defaultSnackBarDurationMs }];
+    this.queue = [
+      ...this.queue,
+      {
+        id: this.nextId++,
+        message,
+        error: options.error ?? false,
+        durationMs: options.durationMs ?? defaultSnackBarDurationMs,
+        note: options.note ?? null,
+        action: options.action ?? null,
+      },
+    ];
     this.update();
+  }
+
+  /** Keeps the current snack bar while the member is on it (focus within); it goes on its own again after `release`. */
+  hold(id: number): void {
+    if (this.queue[0]?.id !== id) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Gives the held snack bar its full time again from now. */
+  release(id: number): void {
+    const head = this.queue[0];
+    if (head?.id !== id || this.timer !== undefined) return;
+    this.timer = setTimeout(() => this.removeCurrent(), head.durationMs);
   }
 
   /** Takes the current snack bar away at once; the next one, if any, follows. */
@@ -104,8 +141,34 @@ export function SnackBarHost() {
         className="text-body-medium snack-bar"
         role={bar.error ? 'alert' : 'status'}
         data-variant={bar.error ? 'error' : 'info'}
+        onFocus={() => snackBars.hold(bar.id)}
+        onBlur={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget as Node | null)) snackBars.release(bar.id);
+        }}
       >
-        {bar.message}
+        {bar.note === null && bar.action === null ? (
+          bar.message
+        ) : (
+          <>
+            <span className="snack-bar__text">
+              <span>{bar.message}</span>
+              {bar.note !== null ? <span className="text-body-small snack-bar__note">{bar.note}</span> : null}
+            </span>
+            {bar.action !== null ? (
+              <button
+                type="button"
+                className="text-label-strong snack-bar__action"
+                onClick={() => {
+                  const { onTap } = bar.action!;
+                  snackBars.removeCurrent();
+                  onTap();
+                }}
+              >
+                {bar.action.label}
+              </button>
+            ) : null}
+          </>
+        )}
       </div>
     </div>
   );

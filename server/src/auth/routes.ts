@@ -6,12 +6,8 @@ import type { Claim, LimitRule } from '../limits/limit-store.js';
 import { tooMany } from '../limits/too-many.js';
 import { dayMs, minuteMs, type Registry } from '../registry.js';
 import type { PasswordHasher } from './passwords.js';
+import { ageRule, fleetRule, loginEmailRule, loginPasswordRule, nameRule, passwordRule, sexRule } from './schemas.js';
 import { accountJson, authenticate, createSession, endSession } from './sessions.js';
-
-const nameRule = { min: 1, max: 80 };
-const sexRule = { min: 1, max: 40 };
-const fleetRule = { min: 0, max: 80 };
-const passwordRule = { min: 8, max: 1024, trim: false };
 
 /** Failed sign-ins allowed per e-mail address within a minute: the guard of each account. */
 export const loginFailureLimit = 10;
@@ -38,7 +34,7 @@ export function registerAuthRoutes(app: FastifyInstance, registry: Registry, pas
     const name = readText(body, 'name', nameRule);
     const email = readEmail(body, 'email');
     const password = readText(body, 'password', passwordRule);
-    const age = readInteger(body, 'age', 0, 150);
+    const age = readInteger(body, 'age', ageRule.min, ageRule.max);
     const sex = readText(body, 'sex', sexRule);
     const fleetName = readOptionalText(body, 'fleet_name', fleetRule) ?? null;
 
@@ -79,8 +75,8 @@ export function registerAuthRoutes(app: FastifyInstance, registry: Registry, pas
 
   app.post('/auth/login', async (request) => {
     const body = requireObject(request.body);
-    const email = readText(body, 'email', { min: 1, max: 254 });
-    const password = readText(body, 'password', { min: 1, max: passwordRule.max, trim: false });
+    const email = readText(body, 'email', loginEmailRule);
+    const password = readText(body, 'password', loginPasswordRule);
 
     // Every attempt takes its place in both counts before the password is hashed, so attempts
     // made at the same moment cannot all pass; a success gives its place back.
@@ -125,7 +121,7 @@ export function registerAuthRoutes(app: FastifyInstance, registry: Registry, pas
     const body = requireObject(request.body);
     const changes: { name?: string; age?: number; sex?: string; fleet_name?: string | null } = {};
     if (Object.hasOwn(body, 'name')) changes.name = readText(body, 'name', nameRule);
-    if (Object.hasOwn(body, 'age')) changes.age = readInteger(body, 'age', 0, 150);
+    if (Object.hasOwn(body, 'age')) changes.age = readInteger(body, 'age', ageRule.min, ageRule.max);
     if (Object.hasOwn(body, 'sex')) changes.sex = readText(body, 'sex', sexRule);
     if (Object.hasOwn(body, 'fleet_name')) changes.fleet_name = readOptionalText(body, 'fleet_name', fleetRule) ?? null;
     if (Object.hasOwn(body, 'email') || Object.hasOwn(body, 'password')) {

@@ -2,12 +2,12 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
+import { checkContacts } from './contacts.js';
+import { readRecord, typeName, type Field, type Json } from './fields.js';
 import { mediaFilePath } from './media.js';
 
 // The content catalog: checked with the rules the app reads it by (and a few more that keep a
 // device's sync from failing), stored as one document, served as it was stored.
-
-type Json = Record<string, unknown>;
 
 export interface CatalogCheck {
   /** The document as it will be served, or null when there are errors. */
@@ -18,9 +18,7 @@ export interface CatalogCheck {
   readonly warnings: readonly string[];
 }
 
-type Field = 'text' | 'integer' | 'boolean' | 'excerpt';
-
-const storyFields: Record<string, Field> = {
+export const storyFields: Record<string, Field> = {
   id: 'text',
   title: 'text',
   series: 'text',
@@ -36,7 +34,7 @@ const storyFields: Record<string, Field> = {
   active: 'boolean',
 };
 
-const soundFields: Record<string, Field> = {
+export const soundFields: Record<string, Field> = {
   id: 'text',
   label: 'text',
   subtitle: 'text',
@@ -46,7 +44,7 @@ const soundFields: Record<string, Field> = {
   active: 'boolean',
 };
 
-const featuredGameFields: Record<string, Field> = {
+export const featuredGameFields: Record<string, Field> = {
   game_key: 'text',
   active: 'boolean',
   effective_from: 'text',
@@ -69,12 +67,6 @@ const lists = [
   { key: 'sounds', fields: soundFields, idKey: 'id', activeDefault: true },
   { key: 'featuredGames', fields: featuredGameFields, idKey: 'game_key', activeDefault: false },
 ] as const;
-
-function typeName(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
-}
 
 /**
  * Checks a catalog document and gives it in the form the registry serves: every known member
@@ -106,34 +98,7 @@ export function checkCatalog(document: unknown, mediaDir: string | null): Catalo
         errors.push(`${where} must be an object, not ${typeName(item)}.`);
         return item;
       }
-      const record = item as Json;
-      const out: Json = {};
-      for (const [name, field] of Object.entries(list.fields)) {
-        const raw = record[name];
-        const at = `${where}.${name}`;
-        if (field === 'text') {
-          if (raw === undefined || raw === null) out[name] = '';
-          else if (typeof raw === 'string') out[name] = raw;
-          else errors.push(`${at} must be a string, not ${typeName(raw)}.`);
-        } else if (field === 'integer') {
-          if (raw === undefined || raw === null) out[name] = 0;
-          else if (typeof raw === 'number' && Number.isFinite(raw) && Math.abs(raw) <= Number.MAX_SAFE_INTEGER) out[name] = Math.trunc(raw);
-          else errors.push(`${at} must be a number, not ${typeName(raw)}.`);
-        } else if (field === 'boolean') {
-          if (raw === undefined || raw === null) out[name] = list.activeDefault;
-          else if (typeof raw === 'boolean') out[name] = raw;
-          else errors.push(`${at} must be true or false, not ${typeName(raw)}.`);
-        } else {
-          if (raw === undefined || raw === null) out[name] = [];
-          else if (!Array.isArray(raw)) errors.push(`${at} must be an array of passages, not ${typeName(raw)}.`);
-          else {
-            const bad = raw.findIndex((passage) => typeof passage !== 'string' && typeof passage !== 'number');
-            if (bad >= 0) errors.push(`${at}[${bad}] must be a string, not ${typeName(raw[bad])}.`);
-            else out[name] = raw.map((passage) => String(passage));
-          }
-        }
-      }
-      for (const [name, value] of Object.entries(record)) if (!(name in list.fields)) out[name] = value;
+      const out = readRecord(item as Json, list.fields, where, list.activeDefault, errors);
 
       const id = out[list.idKey];
       if (typeof id === 'string') {
@@ -157,6 +122,8 @@ export function checkCatalog(document: unknown, mediaDir: string | null): Catalo
       return out;
     });
   }
+  // The help contacts are optional: a catalog without them leaves the app's built-in list.
+  if (source.contacts !== undefined) result.contacts = checkContacts(source.contacts, errors, warnings);
   for (const [name, value] of Object.entries(source)) if (!(name in result) && !lists.some((list) => list.key === name)) result[name] = value;
   return { catalog: errors.length === 0 ? result : null, errors, warnings };
 }
@@ -169,21 +136,26 @@ function decodeURIComponentSafe(text: string): string {
   }
 }
 
-/** Reads and checks a catalog file. */
-export function checkCatalogFile(file: string, mediaDir: string | null): CatalogCheck {
+/** Reads a JSON file; a file that cannot be read or parsed gives its one error line. */
+export function readJsonFile(file: string): { document: unknown } | { error: string } {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
   } catch (error) {
-    return { catalog: null, errors: [`Cannot read ${file}: ${(error as Error).message}`], warnings: [] };
+    return { error: `Cannot read ${file}: ${(error as Error).message}` };
   }
-  let document: unknown;
   try {
-    document = JSON.parse(text);
+    return { document: JSON.parse(text) };
   } catch (error) {
-    return { catalog: null, errors: [`${file} is not valid JSON: ${(error as Error).message}`], warnings: [] };
+    return { error: `${file} is not valid JSON: ${(error as Error).message}` };
   }
-  return checkCatalog(document, mediaDir);
+}
+
+/** Reads and checks a catalog file. */
+export function checkCatalogFile(file: string, mediaDir: string | null): CatalogCheck {
+  const read = readJsonFile(file);
+  if ('error' in read) return { catalog: null, errors: [read.error], warnings: [] };
+  return checkCatalog(read.document, mediaDir);
 }
 
 export interface StoredCatalog {

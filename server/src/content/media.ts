@@ -3,7 +3,8 @@ import { extname, join, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../http/errors.js';
 
-const contentTypes: Record<string, string> = {
+/** Media types by file extension; other files go as application/octet-stream. */
+export const contentTypes: Record<string, string> = {
   '.mp3': 'audio/mpeg',
   '.m4a': 'audio/mp4',
   '.aac': 'audio/aac',

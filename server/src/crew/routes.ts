@@ -8,15 +8,11 @@ import { readChoice, readInteger, readText, requireObject } from '../http/valida
 import type { LimitRule } from '../limits/limit-store.js';
 import { tooMany } from '../limits/too-many.js';
 import { dayMs, establishedBefore, hourMs, isoTime, minuteMs, type Registry } from '../registry.js';
+import { maxLimit, maxMessageId, messageRule, moodStates, pointsRule } from './schemas.js';
 
-export const moodStates = ['calm_sea', 'gentle_swell', 'choppy_water', 'drifting', 'high_storm'] as const;
 const calmStates = ['calm_sea', 'gentle_swell'];
 const moodWindowMs = 7 * dayMs;
-const maxPoints = 2 ** 31 - 1;
 const boardSize = 50;
-const maxLimit = 50;
-/** Message ids are 32-bit on PostgreSQL; anything else names no message. */
-const maxMessageId = 2 ** 31 - 1;
 
 function readLimit(raw: unknown): number {
   if (raw === undefined) return 4;
@@ -68,7 +64,7 @@ export function registerCrewRoutes(app: FastifyInstance, registry: Registry): vo
 
   app.put('/me/points', async (request) => {
     const me = await authenticate(registry, request);
-    const total = readInteger(requireObject(request.body), 'total_points', 0, maxPoints);
+    const total = readInteger(requireObject(request.body), 'total_points', pointsRule.min, pointsRule.max);
     // Only a changed total moves the moment it was reached, which orders equal totals.
     await db
       .updateTable('members')
@@ -142,7 +138,7 @@ export function registerCrewRoutes(app: FastifyInstance, registry: Registry): vo
 
   app.put('/crew/message', async (request) => {
     const me = await authenticate(registry, request);
-    const body = readText(requireObject(request.body), 'body', { min: 1, max: 280 });
+    const body = readText(requireObject(request.body), 'body', messageRule);
     const now = registry.now();
     if (me.suspended_until !== null && me.suspended_until > now) {
       throw new HttpError(403, `Casting is suspended until ${isoTime(me.suspended_until)}.`);

@@ -50,6 +50,16 @@ const schema: Record<string, string[]> = {
     'downloaded_at TEXT 0 - 0',
   ],
   catalog_featured_games: ['game_key TEXT 0 - 1', 'active INTEGER 1 0 0', "effective_from TEXT 1 '' 0", 'sort_order INTEGER 1 0 0'],
+  catalog_contacts: [
+    'id TEXT 0 - 1',
+    "place TEXT 1 'ashore' 0",
+    'name TEXT 1 - 0',
+    "role TEXT 1 '' 0",
+    "note TEXT 1 '' 0",
+    "ways TEXT 1 '[]' 0",
+    'sort_order INTEGER 1 0 0',
+    'active INTEGER 1 1 0',
+  ],
   voyage_status: [
     'id INTEGER 0 - 1',
     'status TEXT 1 - 0',
@@ -62,7 +72,7 @@ const schema: Record<string, string[]> = {
 
 const wellnessTables = ['breathing_sessions', 'journal_entries', 'knot_events', 'mood_check_ins'];
 const catalogTables = ['catalog_featured_games', 'catalog_sounds', 'catalog_stories'];
-const allTables = [...wellnessTables, ...catalogTables, 'voyage_status'].sort();
+const allTables = [...wellnessTables, ...catalogTables, 'voyage_status', 'catalog_contacts'].sort();
 
 async function layout(run: (sql: string) => Promise<Record<string, unknown>[]>, table: string): Promise<string[]> {
   const columns = await run(`PRAGMA table_info(${table})`);
@@ -128,16 +138,16 @@ beforeEach(() => {
 });
 
 describe('opening keelrest.db', () => {
-  it('creates the eight tables and the wellness indexes of version 4 in a new file, column for column', async () => {
+  it('creates the nine tables and the wellness indexes of version 5 in a new file, column for column', async () => {
     const db = await AppDatabase.instance.database;
     expect(db.path).toBe(path);
-    expect(await db.getVersion()).toBe(4);
+    expect(await db.getVersion()).toBe(5);
     expect(await tables(onDb(db))).toEqual(allTables);
     for (const [table, columns] of Object.entries(schema)) expect(await layout(onDb(db), table)).toEqual(columns);
     expect(await extras(onDb(db))).toEqual(wellnessIndexList);
   });
 
-  it('upgrades a version 1 file: adds the catalog tables, voyage_status and the indexes, leaves its rows alone', async () => {
+  it('upgrades a version 1 file: adds the catalog tables, voyage_status, the indexes and catalog_contacts, leaves its rows alone', async () => {
     await writeFile(fake, 1, [...versionOneTables, ...versionOneRows]);
     const before = await (async () => {
       const file = await fake.database.open(path);
@@ -146,7 +156,7 @@ describe('opening keelrest.db', () => {
       return rows;
     })();
     const db = await AppDatabase.instance.database;
-    expect(await db.getVersion()).toBe(4);
+    expect(await db.getVersion()).toBe(5);
     expect(await tables(onDb(db))).toEqual(allTables);
     expect(await extras(onDb(db))).toEqual(wellnessIndexList);
     expect(await layout(onDb(db), 'catalog_featured_games')).toEqual(schema['catalog_featured_games']);
@@ -165,12 +175,12 @@ describe('opening keelrest.db', () => {
       "INSERT INTO catalog_sounds (id, label, media_url) VALUES ('slow_drift', 'Slow Drift', 'media/slow_drift.mp3')",
     ]);
     const db = await AppDatabase.instance.database;
-    expect(await db.getVersion()).toBe(4);
+    expect(await db.getVersion()).toBe(5);
     expect(await tables(onDb(db))).toEqual(allTables);
     expect(await db.rawQuery('SELECT id, label FROM catalog_sounds')).toEqual([{ id: 'slow_drift', label: 'Slow Drift' }]);
   });
 
-  it('upgrades a version 2 file by adding voyage_status and the indexes only', async () => {
+  it('upgrades a version 2 file by adding voyage_status, the indexes and catalog_contacts only', async () => {
     await writeFile(fake, 2, [
       ...versionOneTables,
       ...versionOneRows,
@@ -178,10 +188,10 @@ describe('opening keelrest.db', () => {
       "INSERT INTO catalog_stories (id, title, media_url) VALUES ('lighthouse', 'The Lighthouse', 'media/lighthouse.m4a')",
     ]);
     const db = await AppDatabase.instance.database;
-    expect(await db.getVersion()).toBe(4);
+    expect(await db.getVersion()).toBe(5);
     expect(await extras(onDb(db))).toEqual(wellnessIndexList);
     // Version 2 files are trusted to hold their catalog tables: none is created or changed.
-    expect(await tables(onDb(db))).toEqual([...wellnessTables, 'catalog_stories', 'voyage_status'].sort());
+    expect(await tables(onDb(db))).toEqual([...wellnessTables, 'catalog_stories', 'voyage_status', 'catalog_contacts'].sort());
     expect(await layout(onDb(db), 'catalog_stories')).toEqual([
       'id TEXT 0 - 1',
       'title TEXT 1 - 0',
@@ -192,7 +202,7 @@ describe('opening keelrest.db', () => {
     expect(await db.rawQuery('SELECT count(*) AS n FROM mood_check_ins')).toEqual([{ n: 1 }]);
   });
 
-  it('upgrades a version 3 file whose rows hold any value, by adding the indexes', async () => {
+  it('upgrades a version 3 file whose rows hold any value, by adding the indexes and catalog_contacts', async () => {
     await writeFile(fake, 3, [
       ...versionOneTables,
       ...versionOneRows,
@@ -201,9 +211,25 @@ describe('opening keelrest.db', () => {
       "INSERT INTO mood_check_ins (state, sleep_quality, sea_weather, homesickness, created_at) VALUES (x'01', 'good', 3, 3, 'NOW')",
     ]);
     const db = await AppDatabase.instance.database;
-    expect(await db.getVersion()).toBe(4);
+    expect(await db.getVersion()).toBe(5);
     expect(await extras(onDb(db))).toEqual(wellnessIndexList);
     expect(await db.rawQuery('SELECT count(*) AS n FROM breathing_sessions')).toEqual([{ n: 4 }]);
+  });
+
+  it('upgrades a version 4 file by adding catalog_contacts only, keeping the catalog it holds', async () => {
+    await writeFile(fake, 4, [
+      ...versionOneTables,
+      ...versionOneRows,
+      "CREATE TABLE catalog_sounds (id TEXT PRIMARY KEY, label TEXT NOT NULL, subtitle TEXT NOT NULL DEFAULT '', media_url TEXT NOT NULL, media_version TEXT NOT NULL DEFAULT '', sort_order INTEGER NOT NULL DEFAULT 0, active INTEGER NOT NULL DEFAULT 1, local_path TEXT, downloaded_at TEXT)",
+      "INSERT INTO catalog_sounds (id, label, media_url) VALUES ('slow_drift', 'Slow Drift', '/media/slow_drift.mp3')",
+    ]);
+    const db = await AppDatabase.instance.database;
+    expect(await db.getVersion()).toBe(5);
+    expect(await tables(onDb(db))).toEqual([...wellnessTables, 'catalog_sounds', 'catalog_contacts'].sort());
+    expect(await layout(onDb(db), 'catalog_contacts')).toEqual(schema['catalog_contacts']);
+    expect(await extras(onDb(db))).toEqual([]);
+    expect(await db.rawQuery('SELECT id, label FROM catalog_sounds')).toEqual([{ id: 'slow_drift', label: 'Slow Drift' }]);
+    expect(await db.rawQuery('SELECT count(*) AS n FROM mood_check_ins')).toEqual([{ n: 1 }]);
   });
 
   it('leaves a newer file wholly alone, its version too', async () => {
@@ -226,7 +252,7 @@ describe('opening keelrest.db', () => {
     // The next request tries again, and succeeds once the file allows it.
     await file.run('DROP INDEX voyage_status');
     const db = await AppDatabase.instance.database;
-    expect(await db.getVersion()).toBe(4);
+    expect(await db.getVersion()).toBe(5);
   });
 
   it('forgets a failed opening, so the next request opens again', async () => {
@@ -234,7 +260,7 @@ describe('opening keelrest.db', () => {
     await expect(AppDatabase.instance.database).rejects.toThrow('storage unavailable');
     fake.database.failOpenWith = null;
     const db = await AppDatabase.instance.database;
-    expect(await db.getVersion()).toBe(4);
+    expect(await db.getVersion()).toBe(5);
     expect(fake.database.opens).toEqual([path, path]);
   });
 

@@ -5,12 +5,13 @@ import { sealJournalEntries } from './journal-sealing';
 import { wellnessIndexes } from './wellness-indexes';
 
 export const databaseFileName = 'keelrest.db';
-export const databaseVersion = 4;
+export const databaseVersion = 5;
 
 /**
  * The one local database file, "keelrest.db", shared by every data class. Version history: 1 held
  * the four wellness tables, 2 added the three catalog tables, 3 added `voyage_status`, 4 added the
- * indexes the wellness figures are counted over (wellness-indexes). No version alters or drops a
+ * indexes the wellness figures are counted over (wellness-indexes), 5 added `catalog_contacts`
+ * (the people "Help now" lists). No version alters or drops a
  * table. A file of a newer version (from a newer build) is used as it is and keeps its version.
  * Journal entries' text is kept sealed (sealed-text): entries from before that are sealed when
  * the file is opened (journal-sealing), which changes no table.
@@ -115,12 +116,28 @@ export class AppDatabase {
     await this._createCatalogTables(db);
     await this._createVoyageTable(db);
     await this._createWellnessIndexes(db);
+    await this._createContactsTable(db);
   }
 
   private async _onUpgrade(db: DatabaseExecutor, oldVersion: number, _newVersion: number): Promise<void> {
     if (oldVersion < 2) await this._createCatalogTables(db);
     if (oldVersion < 3) await this._createVoyageTable(db);
     if (oldVersion < 4) await this._createWellnessIndexes(db);
+    if (oldVersion < 5) await this._createContactsTable(db);
+  }
+
+  /** The catalog's help contacts; `ways` holds the JSON text of their ways of reaching them. */
+  private async _createContactsTable(db: DatabaseExecutor): Promise<void> {
+    await db.execute(`CREATE TABLE IF NOT EXISTS catalog_contacts (
+      id TEXT PRIMARY KEY,
+      place TEXT NOT NULL DEFAULT 'ashore',
+      name TEXT NOT NULL,
+      role TEXT NOT NULL DEFAULT '',
+      note TEXT NOT NULL DEFAULT '',
+      ways TEXT NOT NULL DEFAULT '[]',
+      sort_order INTEGER NOT NULL DEFAULT 0,
+      active INTEGER NOT NULL DEFAULT 1
+    )`);
   }
 
   private async _createWellnessIndexes(db: DatabaseExecutor): Promise<void> {

@@ -119,7 +119,7 @@ describe('entries kept in the clear by an earlier build', () => {
     await writeFile(['calm night']);
     fake.recordSealing.failWith = new Error('no key store');
     const db = await AppDatabase.instance.database;
-    expect(await db.getVersion()).toBe(4);
+    expect(await db.getVersion()).toBe(5);
     expect(await storedBodies()).toEqual(['calm night']);
     expect(fake.log.lines).toEqual(['AppDatabase: could not seal the journal entries kept in the clear (Error: no key store)']);
   });

@@ -1,3 +1,4 @@
+import { CatalogContact } from './catalog-contact';
 import { booleanOr, integerOr, isJsonObject, stringOr, type JsonObject } from './json-fields';
 import { integerOr as rowIntegerOr, optionalText, textOr, type RowMap } from './row-fields';
 
@@ -312,22 +313,26 @@ function objectsOf(json: JsonObject, member: string): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
-/** The whole catalog: three lists, each in catalog order. */
+/** The whole catalog: its lists, each in catalog order. */
 export class ContentCatalog {
   static readonly empty = new ContentCatalog({ stories: [], sounds: [], featuredGames: [] });
 
   readonly stories: readonly CatalogStory[];
   readonly sounds: readonly CatalogSound[];
   readonly featuredGames: readonly FeaturedGame[];
+  /** The people "Help now" lists; none when the catalog names none. */
+  readonly contacts: readonly CatalogContact[];
 
   constructor(fields: {
     stories: readonly CatalogStory[];
     sounds: readonly CatalogSound[];
     featuredGames: readonly FeaturedGame[];
+    contacts?: readonly CatalogContact[];
   }) {
     this.stories = [...fields.stories];
     this.sounds = [...fields.sounds];
     this.featuredGames = [...fields.featuredGames];
+    this.contacts = [...(fields.contacts ?? [])];
   }
 
   /**
@@ -340,6 +345,7 @@ export class ContentCatalog {
       stories: objectsOf(json, 'stories').map((s) => CatalogStory.fromCatalogJson(s)),
       sounds: objectsOf(json, 'sounds').map((s) => CatalogSound.fromCatalogJson(s)),
       featuredGames: objectsOf(json, 'featuredGames').map((g) => FeaturedGame.fromCatalogJson(g)),
+      contacts: objectsOf(json, 'contacts').map((c) => CatalogContact.fromCatalogJson(c)),
     });
   }
 }
