@@ -54,7 +54,7 @@ export function JournalEntryScreen() {
         }
         setText('');
         field.current?.blur();
-        showSnackBar(logSecuredMessage);
+        showSnackBar(logSecuredMessage, { takesFocus: true });
       },
     },
   );

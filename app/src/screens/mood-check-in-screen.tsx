@@ -56,10 +56,11 @@ const helpOfferDurationMs = 10_000;
 function closeAndConfirm(navigator: NavigatorState, offerHelp: boolean): void {
   if (navigator.canPop()) navigator.pop();
   if (!offerHelp) {
-    showSnackBar(swellSavedMessage);
+    showSnackBar(swellSavedMessage, { takesFocus: true });
     return;
   }
   showSnackBar(swellSavedMessage, {
+    takesFocus: true,
     note: helpOfferNote,
     durationMs: helpOfferDurationMs,
     action: { label: 'Help now', onTap: () => void navigator.push(screenFor('helpNow')) },
