@@ -362,3 +362,98 @@ function smallTargets(page: Page): Promise<string[]> {
     return problems;
   }, packedBoards);
 }
+
+// ---- Larger text --------------------------------------------------------------------------------
+
+/**
+ * Sets the browser's own text size, as a crew member does in its settings (16 px is the default),
+ * for as long as the page lives (the setting ends with the session that set it).
+ */
+export async function setBrowserTextSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round((px * 13) / 16) } });
+}
+
+/**
+ * Checks that the text of the screen on show fits: no text runs past a box that clips it (a
+ * scroll area may hold more than it shows; a one-line ellipsis or a fixed box may not), and no two
+ * texts stand on one another. Boxes that show a few lines of a longer text on purpose (a past
+ * entry's first four lines) are left to their design.
+ */
+export async function expectTextFits(page: Page, name: string): Promise<void> {
+  await settle(page);
+  const problems = await page.evaluate(() => {
+    const root = document.querySelector('.page-route--current');
+    if (!root) return ['no screen on show'];
+    const problems: string[] = [];
+    const label = (el: Element) => `"${(el.textContent ?? '').trim().slice(0, 40)}"`;
+    const texts: { el: Element; rects: DOMRect[]; inside: DOMRect[]; scroller: Element | null; shown: DOMRect[]; floats: boolean }[] = [];
+    const scrolls = (s: CSSStyleDeclaration) => /(auto|scroll)/.test(s.overflowX) || /(auto|scroll)/.test(s.overflowY);
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      if (el.closest('[aria-hidden="true"], .visually-hidden, svg')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) continue;
+      const rects = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+        .flatMap((n) => {
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          return Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+        });
+      if (rects.length === 0) continue;
+      let scroller: Element | null = el.parentElement;
+      while (scroller && scroller !== root && !scrolls(getComputedStyle(scroller))) scroller = scroller.parentElement;
+      if (scroller === root) scroller = null;
+      const clip = (list: DOMRect[], b: DOMRect) =>
+        list
+          .map((r) => new DOMRect(Math.max(r.left, b.left), Math.max(r.top, b.top), Math.min(r.right, b.right) - Math.max(r.left, b.left), Math.min(r.bottom, b.bottom) - Math.max(r.top, b.top)))
+          .filter((r) => r.width > 0 && r.height > 0);
+      // What shows of it: the parts no clipping box inside its scroll area cuts away, and, seen from
+      // outside that scroll area, only what the scroll area shows.
+      let inside = rects;
+      for (let box = el; box && box !== root && box !== scroller; box = box.parentElement!) {
+        const s = getComputedStyle(box);
+        if (s.overflowX !== 'visible' || s.overflowY !== 'visible') inside = clip(inside, box.getBoundingClientRect());
+      }
+      const shown = scroller ? clip(inside, scroller.getBoundingClientRect()) : inside;
+      let floats = false;
+      for (let node: Element | null = el; node && node !== root; node = node.parentElement) if (/^(absolute|fixed)$/.test(getComputedStyle(node).position)) floats = true;
+      texts.push({ el, rects, inside, scroller, shown, floats });
+      if (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '') continue;
+      if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
+        problems.push(`${label(el)} is cut short to one line`);
+        continue;
+      }
+      // Up to the scroll area it moves in: what a scroll area holds beyond its edge is reached by scrolling.
+      for (let box: Element | null = el; box && box !== root && box !== scroller; box = box.parentElement) {
+        const s = getComputedStyle(box);
+        const clipsX = s.overflowX === 'hidden' || s.overflowX === 'clip';
+        const clipsY = s.overflowY === 'hidden' || s.overflowY === 'clip';
+        if (!clipsX && !clipsY) continue;
+        if (s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '') break;
+        const b = box.getBoundingClientRect();
+        const out = rects.some((r) => (clipsX && (r.left < b.left - 1 || r.right > b.right + 1)) || (clipsY && (r.top < b.top - 1 || r.bottom > b.bottom + 1)));
+        if (out) {
+          problems.push(`${label(el)} runs out of the box that clips it (${box.tagName.toLowerCase()}.${String(box.getAttribute('class') ?? '').split(' ')[0]})`);
+          break;
+        }
+      }
+    }
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const [a, b] = [texts[i]!, texts[j]!];
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        // Texts in one scroll area meet wherever they stand; texts in different ones only where both
+        // show, and not when one floats over a scroll area (a floating button the content scrolls under).
+        if (a.scroller !== b.scroller && (a.floats || b.floats)) continue;
+        const [ra, rb] = a.scroller === b.scroller ? [a.inside, b.inside] : [a.shown, b.shown];
+        const overlaps = ra.some((r) =>
+          rb.some((q) => Math.min(r.right, q.right) - Math.max(r.left, q.left) > 2 && Math.min(r.bottom, q.bottom) - Math.max(r.top, q.top) > 2),
+        );
+        if (overlaps) problems.push(`${label(a.el)} and ${label(b.el)} stand on one another`);
+      }
+    }
+    return problems;
+  });
+  expect.soft(problems, `text of ${name} at its size`).toEqual([]);
+}

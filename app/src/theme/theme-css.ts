@@ -1,5 +1,5 @@
 import type { ThemeData } from './app-theme';
-import { AppTextStyles, figtree, outfit, type TextStyle } from './app-typography';
+import { AppTextStyles, figtree, outfit, rem, type TextStyle } from './app-typography';
 import { Palette, css, duskGradient } from './palette';
 
 /** "primaryGreen" -> "primary-green", for custom property and class names. */
@@ -9,7 +9,7 @@ export function kebab(name: string): string {
 
 function fontShorthand(s: TextStyle): string {
   const family = s.fontFamily === outfit ? 'var(--font-outfit)' : s.fontFamily === figtree ? 'var(--font-figtree)' : s.fontFamily;
-  return `${s.fontWeight} ${s.fontSize}px/${s.lineHeight} ${family}`;
+  return `${s.fontWeight} ${rem(s.fontSize)}/${s.lineHeight} ${family}`;
 }
 
 /**
