@@ -90,3 +90,55 @@ test("every screen's text grows with the browser's text size to twice its own, w
     await snapshot(page, `text-200-${name.replace(/[^A-Za-z0-9]+/g, '-')}`);
   });
 });
+
+/**
+ * Animations running in the page that move something: they change what they animate, beyond its
+ * opacity (a fade is no motion), and are not a spinner, which shows work under way.
+ */
+const moving = (page: Page) =>
+  page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && !(a.effect as KeyframeEffect | null)?.target?.closest('.progress-ring'))
+      .filter((a) => {
+        const frames = (a.effect as KeyframeEffect | null)?.getKeyframes() ?? [];
+        const properties = new Set(frames.flatMap((f) => Object.keys(f)).filter((k) => !['offset', 'computedOffset', 'easing', 'composite', 'opacity'].includes(k)));
+        return [...properties].some((p) => new Set(frames.map((f) => String(f[p]))).size > 1);
+      })
+      .map((a) => `${(a as CSSAnimation).animationName ?? 'script'} on ${String((a.effect as KeyframeEffect | null)?.target?.getAttribute('class'))}`),
+  );
+
+/** What the breathing screen shows of its motion: the orb's scale and the pulse's glow. */
+const breathingPose = (page: Page) =>
+  page.evaluate(() => ({
+    orb: getComputedStyle(document.querySelector('.page-route--current [data-testid="breathing-orb"]')!).transform,
+    glow: (document.querySelector('.page-route--current canvas.ambient-pulse__glow') as HTMLCanvasElement).toDataURL(),
+  }));
+
+test.describe('with reduced motion asked for by the system', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the pulse, the orb and the other decorative motion rest, and the breathing guide goes on by its words and its clock', async ({ page }) => {
+    await signUp(page, member);
+    expect(await moving(page)).toEqual([]);
+    const haven = currentScreen(page, 'HavenScreen');
+    await nav(page).getByRole('button', { name: 'Haven' }).click();
+    await expect(haven).toBeVisible();
+    expect(await moving(page)).toEqual([]);
+
+    await haven.getByRole('button', { name: 'Cast Swell' }).click();
+    const breathing = currentScreen(page, 'GuidedBreathingScreen');
+    await expect(breathing.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect(breathing.getByTestId('session-time')).toHaveText('00:01');
+    const resting = await breathingPose(page);
+    await expect(breathing.getByText('Exhale into the Trough')).toBeVisible({ timeout: 15_000 });
+    await expect(breathing.getByTestId('session-time')).not.toHaveText('00:01');
+    expect(await breathingPose(page)).toEqual(resting);
+    expect(await moving(page)).toEqual([]);
+
+    // Motion allowed again, the orb breathes at once, keeping the breath's time.
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await expect.poll(async () => (await breathingPose(page)).orb).not.toBe(resting.orb);
+    await expect(breathing.getByText('Exhale into the Trough')).toBeVisible();
+  });
+});
