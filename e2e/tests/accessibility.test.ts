@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, expectTextFits, setBrowserTextSize } from '../support/accessibility.js';
+import { expectKeyboardReachable, expectVisibleFocus, focusedName, tabTo } from '../support/keyboard.js';
 import { currentScreen, signUp, snapshot, type CrewMember } from '../support/crew.js';
 import { test, expect } from '../support/fixtures.js';
 
@@ -89,6 +90,77 @@ test("every screen's text grows with the browser's text size to twice its own, w
     await expectTextFits(page, name);
     await snapshot(page, `text-200-${name.replace(/[^A-Za-z0-9]+/g, '-')}`);
   });
+});
+
+test('every control of every screen is reached with Tab, one stop for each radio group, and shows where the focus is', async ({ page }) => {
+  test.setTimeout(300_000);
+  await walkEveryScreen(page, (name) => expectKeyboardReachable(page, name));
+});
+
+test('with the keyboard alone, a crew member signs up, logs a check-in and secures a journal entry', async ({ page }) => {
+  const focusedHeading = () => page.evaluate(() => (document.activeElement?.matches('h1, h2, h3') ? document.activeElement.textContent : null));
+  await page.goto('/');
+  await expect(currentScreen(page, 'WelcomeScreen')).toBeVisible();
+  await tabTo(page, 'Embark');
+  await page.keyboard.press('Enter');
+  await expect(currentScreen(page, 'LoginScreen')).toBeVisible();
+  await expect.poll(focusedHeading).toBe('Welcome back aboard');
+  await tabTo(page, 'Sign up');
+  await page.keyboard.press('Enter');
+  await expect(currentScreen(page, 'SignupScreen')).toBeVisible();
+  await expect.poll(focusedHeading).toBe('Chart your course');
+
+  for (const [field, text] of [['Name', member.name], ['Email', member.email], ['Password', member.password], ['Age', member.age], ['Sex', member.sex]] as const) {
+    await tabTo(page, field);
+    await page.keyboard.type(text);
+  }
+  await tabTo(page, 'Create Account');
+  await page.keyboard.press('Enter');
+  await expect(currentScreen(page, 'HomeDashboardScreen')).toBeVisible();
+  await expect.poll(focusedHeading).toBe(member.name);
+
+  await tabTo(page, /^Journal & Log/);
+  await page.keyboard.press('Enter');
+  const journal = currentScreen(page, 'JournalEntryScreen');
+  await expect(journal).toBeVisible();
+  await expect.poll(focusedHeading).toBe("Captain's Private Log");
+  await tabTo(page, /^Log Emotional Swell/);
+  await page.keyboard.press('Enter');
+  const checkIn = currentScreen(page, 'MoodCheckInScreen');
+  await expect(checkIn).toBeVisible();
+  await expect.poll(focusedHeading).toBe('Log Emotional Swell');
+
+  // The swell chips are one stop: the chosen one; the arrows choose another and take the focus along.
+  await tabTo(page, 'Gentle Swell');
+  await page.keyboard.press('ArrowRight');
+  await expect(checkIn.getByRole('radio', { name: 'Choppy Water' })).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(checkIn.getByRole('radio', { name: 'Calm Sea' })).toBeFocused();
+  await expect(checkIn.getByRole('radio', { name: 'Calm Sea' })).toHaveAttribute('aria-checked', 'true');
+  await expectVisibleFocus(page);
+  // Tab leaves the group at once, for the first factor's stars: again one stop, the chosen star.
+  await page.keyboard.press('Tab');
+  const sleep = checkIn.getByRole('group', { name: 'Voyage Sleep Quality' });
+  await expect(sleep.getByRole('radio', { name: '2 stars' })).toBeFocused();
+  await page.keyboard.press('End');
+  await expect(sleep.getByRole('radio', { name: '5 stars' })).toBeFocused();
+  await expect(sleep.getByText('Deep Rest')).toBeVisible();
+  await tabTo(page, 'Secure in Logbook');
+  await page.keyboard.press('Enter');
+
+  // Back on the journal, the confirmation holds the focus; Tab goes on from the control that opened the check-in.
+  await expect(journal).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('Swell logged in your logbook. +30 knots');
+  await expect(page.getByRole('status')).toBeFocused();
+  await page.keyboard.press('Tab');
+  expect(await focusedName(page)).toBe('Log entry');
+  await page.keyboard.type('Calm watch; the swell long and low.');
+  await tabTo(page, 'Save', { back: true });
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status')).toHaveText('Log secured in your ship vault. +40 knots');
+  await expect(page.getByRole('status')).toBeFocused();
+  await expect(journal.locator('.past-entry-body')).toHaveText(['Calm watch; the swell long and low.']);
 });
 
 /**

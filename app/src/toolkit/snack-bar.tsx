@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent } from 'react';
 import './snack-bar.css';
 
 /** A button on a snack bar; a tap takes the snack bar away and runs `onTap`. */
@@ -157,15 +157,25 @@ export function SnackBarHost() {
   const bar = useSyncExternalStore(snackBars.subscribe, snackBars.current);
   const inset = useSyncExternalStore(subscribeInset, () => bottomInset);
   const element = useRef<HTMLDivElement>(null);
+  const before = useRef<Element | null>(null);
   const barId = bar?.id ?? 0;
   const takesFocus = bar?.takesFocus ?? false;
   useEffect(() => {
     const el = element.current;
     if (!takesFocus || !el) return;
     const previous = document.activeElement;
+    before.current = previous;
     el.focus({ preventScroll: true });
     return () => _giveFocusBack(previous);
   }, [barId, takesFocus]);
+
+  // Tab from a confirmation goes on from where the focus was before it (its action first, if it has one).
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Tab' || !bar?.takesFocus) return;
+    if (event.target === event.currentTarget && !event.shiftKey && bar.action !== null) return;
+    (document.activeElement as HTMLElement | null)?.blur();
+    _giveFocusBack(before.current);
+  };
   if (!bar) return null;
   return (
     <div className="snack-bar-host" style={{ bottom: inset + 12 }}>
@@ -173,6 +183,7 @@ export function SnackBarHost() {
         key={bar.id}
         ref={element}
         tabIndex={bar.takesFocus ? -1 : undefined}
+        onKeyDown={onKeyDown}
         className="text-body-medium snack-bar"
         role={bar.error ? 'alert' : 'status'}
         data-variant={bar.error ? 'error' : 'info'}
