@@ -5,11 +5,12 @@
 //   BENCH_DATABASE_URL=postgres://... node bench/registry.mjs      (PostgreSQL, in a fresh schema)
 //   BENCH_SECONDS=3 BENCH_ROUNDS=5 BENCH_MEMBERS=100000 node bench/registry.mjs
 //
-// The members are written straight into the database (no password hashing); one member signs
-// up over HTTP to get a real token. The server runs as its own process, so the load generator
-// does not share its CPU time.
+// The members are written straight into the database (no password hashing), with a session for
+// each of the 64 connections, so each connection reads as a member of its own; one more member
+// signs up over HTTP, to check the registry is whole. The server runs as its own process, so the
+// load generator does not share its CPU time.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -78,6 +79,13 @@ try {
     .insertInto('messages')
     .values(authors.map((author, i) => ({ author_id: author.id, body: `Bench message ${i}: fair winds and following seas.`, posted_at: now - i * 1000 })))
     .execute();
+  // Each connection is a member of its own, signed in with a session written straight in.
+  const sessionMembers = await database.db.selectFrom('members').select('id').orderBy('id').limit(connections).execute();
+  const tokens = sessionMembers.map(() => randomBytes(32).toString('base64url'));
+  await database.db
+    .insertInto('sessions')
+    .values(sessionMembers.map((member, i) => ({ token_hash: createHash('sha256').update(tokens[i]).digest('hex'), member_id: member.id, created_at: now, last_used_at: now })))
+    .execute();
   await database.close();
   console.log(`seeded ${memberCount} members and 200 messages on ${databaseUrl ? 'PostgreSQL' : 'SQLite'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
@@ -110,11 +118,20 @@ try {
   const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json', 'Content-Type': 'application/json' };
   await fetch(`${base}/me/points`, { method: 'PUT', headers, body: JSON.stringify({ total_points: 25_000 }) });
 
+  // Each connection sends the token of its own member.
+  const load = (path, withToken, duration) => {
+    let client = 0;
+    return {
+      url: base + path,
+      connections,
+      duration,
+      headers: { Accept: 'application/json' },
+      ...(withToken ? { setupClient: (c) => c.setHeaders({ ...headers, Authorization: `Bearer ${tokens[client++ % tokens.length]}` }) } : {}),
+    };
+  };
   const run = (path, withToken) =>
     new Promise((resolveRun, reject) => {
-      autocannon({ url: base + path, connections, duration: seconds, headers: withToken ? headers : { Accept: 'application/json' } }, (error, result) =>
-        error ? reject(error) : resolveRun(result),
-      );
+      autocannon(load(path, withToken, seconds), (error, result) => (error ? reject(error) : resolveRun(result)));
     });
 
   const targets = [
@@ -125,7 +142,7 @@ try {
   // A short warm-up of each route, then rounds that take the routes in turn, so a drift in the
   // machine's speed touches all of them alike; figures are medians over the rounds.
   for (const { path, withToken } of targets) {
-    await new Promise((done) => autocannon({ url: base + path, connections, duration: 1, headers: withToken ? headers : {} }, done));
+    await new Promise((done) => autocannon(load(path, withToken, 1), done));
   }
   const rounds = Array.from({ length: roundCount }, () => []);
   for (const round of rounds) {
@@ -140,22 +157,26 @@ try {
     const middle = sorted.length >> 1;
     return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
   };
+  const spread = (values) => ({ median: median(values), low: Math.min(...values), high: Math.max(...values) });
   const figures = targets.map((target, index) => ({
     label: target.label,
-    rps: median(rounds.map((round) => round[index].rps)),
-    p50: median(rounds.map((round) => round[index].p50)),
-    p99: median(rounds.map((round) => round[index].p99)),
-    ratio: median(rounds.map((round) => round[index].rps / round[0].rps)),
+    rps: spread(rounds.map((round) => round[index].rps)),
+    p50: spread(rounds.map((round) => round[index].p50)),
+    p99: spread(rounds.map((round) => round[index].p99)),
+    ratio: spread(rounds.map((round) => round[index].rps / round[0].rps)),
   }));
 
-  console.log(`\n${connections} connections, ${roundCount} rounds of ${seconds} s per route, ${memberCount} ranked members, Node ${process.version}`);
-  console.log('medians over the rounds; "vs trivial" is the median of each round\'s ratio\n');
-  console.log('route                                         req/s     p50 ms   p99 ms   vs trivial');
+  console.log(`\n${connections} connections, ${roundCount} rounds of ${seconds} s per route, ${memberCount} ranked members, ${databaseUrl ? 'PostgreSQL' : 'SQLite'}, Node ${process.version}`);
+  console.log('medians over the rounds, with the lowest and highest round in brackets; "vs trivial" is each round\'s ratio\n');
+  console.log('route                                         req/s                 p50 ms     p99 ms         vs trivial');
+  const range = (figure, digits = 0) => `${figure.median.toFixed(digits)} [${figure.low.toFixed(digits)}-${figure.high.toFixed(digits)}]`;
   for (const { label, rps, p50, p99, ratio } of figures) {
-    console.log(`${label.padEnd(44)} ${rps.toFixed(0).padStart(7)}  ${String(p50).padStart(8)} ${String(p99).padStart(8)}   ${ratio.toFixed(2)}`);
+    console.log(`${label.padEnd(44)} ${range(rps).padStart(20)}  ${range(p50).padStart(10)} ${range(p99).padStart(12)}   ${range(ratio, 2)}`);
   }
-  const board = figures[1];
-  console.log(`\naim: leaderboard at 0.50 of the trivial route or better, p99 under 25 ms -> ${board.ratio.toFixed(2)}, p99 ${board.p99} ms`);
+  for (const figure of figures.slice(1)) {
+    const name = figure.label.split(/\s+/)[0];
+    console.log(`aim: ${name} at 0.50 of the trivial route or better, p99 under 25 ms -> ${figure.ratio.median.toFixed(2)}, p99 ${figure.p99.median} ms`);
+  }
 } finally {
   if (child && child.exitCode === null) {
     const exited = new Promise((done) => child.once('exit', done));

@@ -5,6 +5,8 @@ import { Navigator, navigatorKey } from './toolkit/navigator';
 import { SnackBarHost } from './toolkit/snack-bar';
 import { afterNextFrame } from './toolkit/use-mounted';
 import { OtherTabNotice, useDatabaseAccess } from './controls/other-tab-notice';
+import { LockCover } from './controls/log-safety/lock-cover';
+import { useJournalLock } from './controls/log-safety/use-journal-lock';
 import type { Session } from './data/session';
 import { screenFor } from './routes';
 import { SessionProvider } from './session';
@@ -43,7 +45,7 @@ function applyStatusBarStyle(): void {
 
 /**
  * The root application: title, theme, locale, the app's one session, the shared navigator with the
- * auth gate as its first screen, snack bars and the other-tab notice.
+ * auth gate as its first screen, the journal's lock, snack bars and the other-tab notice.
  */
 export function KeelrestApp({ session }: { session: Session }) {
   useEffect(() => {
@@ -56,6 +58,8 @@ export function KeelrestApp({ session }: { session: Session }) {
   // notice, and reads, writes and asks the registry nothing until the member moves Keelrest here.
   const access = useDatabaseAccess();
   const [started, setStarted] = useState(access === 'owner');
+  // While the journal's lock asks for the passcode, it covers everything below it.
+  const lock = useJournalLock();
   useEffect(() => {
     if (access === 'owner') setStarted(true);
   }, [access]);
@@ -66,10 +70,11 @@ export function KeelrestApp({ session }: { session: Session }) {
   }, [started]);
   return (
     <SessionProvider session={session}>
-      <div className="app-frame" inert={access === 'waiting'}>
+      <div className="app-frame" inert={access === 'waiting' || lock.covering}>
         {started ? <Navigator initial={screenFor('authGate')} /> : null}
         <SnackBarHost />
       </div>
+      {access !== 'waiting' && <LockCover />}
       <OtherTabNotice />
     </SessionProvider>
   );

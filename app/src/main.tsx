@@ -21,6 +21,7 @@ import { exposeAudioTestHook } from './audio-test-hook';
 import { builtInAudioFiles } from './data/built-in-audio';
 import { cacheBuiltInAudioForOffline } from './platform/web/offline-audio';
 import { afterNextFrame } from './toolkit/use-mounted';
+import { journalLock } from './core/lock/journal-lock';
 
 async function main(): Promise<void> {
   // Marks for the start-up benchmark: when the script began, and when the first screen was handed to React.
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
   // 1. The toolkit binding: the browser's services, so they can be used before the first screen.
   installPlatform(createWebPlatform());
   registerServiceWorker();
+  // The journal's lock: when the last run left a passcode set, it covers the first frame.
+  void journalLock.start();
   // The theme's style sheet before the first frame, so the waiting screen is drawn in its colours.
   applyTheme(AppTheme.dark);
   // 2. The session's stored token is read at once, beside everything below; with one, the home

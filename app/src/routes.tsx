@@ -29,6 +29,8 @@ export interface RouteProps {
   crew: { readonly initialTab?: CrewTab };
   profile: object;
   breathing: object;
+  /** The journal's lock, shown over the app while it asks for the passcode. */
+  lock: object;
   /** The story player, with the story to play. */
   story: { readonly story: StoryData };
   offWatchGames: object;
@@ -99,6 +101,7 @@ const routeTable: { readonly [N in RouteName]: RouteEntry<RouteProps[N]> } = {
   crew: lazyScreen(() => import('./screens/crew/community-connect-screen').then((m) => m.CommunityConnectScreen)),
   profile: lazyScreen(() => import('./screens/profile/profile-screen').then((m) => m.ProfileScreen)),
   breathing: lazyScreen(() => import('./screens/haven/guided-breathing-screen').then((m) => m.GuidedBreathingScreen)),
+  lock: lazyScreen(() => import('./screens/lock/lock-screen').then((m) => m.LockScreen)),
   story: lazyScreen(() => import('./screens/haven/story-playback-screen').then((m) => m.StoryPlaybackScreen)),
   offWatchGames: lazyScreen(() => import('./screens/haven/off-watch-games-screen').then((m) => m.OffWatchGamesScreen)),
   helpNow: lazyScreen(() => import('./screens/help/help-now-screen').then((m) => m.HelpNowScreen)),

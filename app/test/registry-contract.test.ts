@@ -132,6 +132,10 @@ describe('the registry and the app, by the API document', () => {
     await r.call('GET', '/leaderboard?limit=0', { token: session.token });
     expect((await app.leaderboard()).map((entry) => entry.totalPoints)).toEqual([500, 400, 300, 200]);
     expect(await app.crewMoodSummary()).toEqual({ calmPercent: 40, totalLogged: 5 });
+    // Asked again while unchanged, the app's client gets 304s and keeps its answers.
+    expect((await app.leaderboard()).map((entry) => entry.totalPoints)).toEqual([500, 400, 300, 200]);
+    expect(await app.crewMoodSummary()).toEqual({ calmPercent: 40, totalLogged: 5 });
+    expect(await app.me()).toEqual(await app.me());
 
     // The board: casting, flagging until the message is hidden and its author suspended.
     const cast = await app.postCrewMessage('  Fair winds, crew  ');
@@ -143,6 +147,7 @@ describe('the registry and the app, by the API document', () => {
     await crew[3]!.flagCrewMessage(cast.id);
     const suspended = await failure(app.postCrewMessage('Let me speak'));
     expect(suspended.message).toBe(lastDetail());
+    expect((await app.crewMessages()).mySuspendedUntil).toEqual(new Date(r.clock.time + 24 * 3600_000));
     expect((await app.crewMessages()).mySuspendedUntil).toEqual(new Date(r.clock.time + 24 * 3600_000));
     expect((await failure(crew[4]!.flagCrewMessage(cast.id))).message).toBe('This message is no longer available to flag.');
     await crew[1]!.postCrewMessage('Still here');
@@ -183,7 +188,10 @@ describe('the registry and the app, by the API document', () => {
       await r.call(method, mediaUrl, { headers: { Range: 'bytes=99999999-' } });
       await r.call(method, '/media/no-such-file.mp3');
     }
-    await r.call('GET', '/healthz');
+    for (const path of ['/healthz', '/openapi.json']) {
+      const answer = await r.call('GET', path);
+      await r.call('GET', path, { headers: { 'If-None-Match': answer.headers.get('etag')! } });
+    }
 
     // Limits, on the registry that sets them low.
     const t = tight.registry;

@@ -15,25 +15,19 @@ import { addCalendarDays, formatLocalDateTime } from '../../app/src/data/models/
 import { MoodCheckIn, MoodState, moodCheckInsTable } from '../../app/src/data/models/mood-check-in';
 import { WellnessRepository } from '../../app/src/data/wellness-repository';
 import { WellnessStats } from '../../app/src/data/wellness-stats';
-import { installPlatform, unavailableService, type Platform } from '../../app/src/platform/platform';
-import { WebDatabasePlatform } from '../../app/src/platform/web/web-database';
-import { WebRecordSealing } from '../../app/src/platform/web/web-record-sealing';
+import { installPlatform, type Platform } from '../../app/src/platform/platform';
+import { createWebPlatform } from '../../app/src/platform/web/web-platform';
 
 const logs: string[] = [];
+// The browser's own services, with the log kept for the benchmark to print.
 const platformForPage: Platform = {
+  ...createWebPlatform(),
   log: {
     write(line: string) {
       logs.push(line);
       console.info(line);
     },
   },
-  database: new WebDatabasePlatform(),
-  secureStorage: unavailableService('secure storage', 'not used here'),
-  documents: unavailableService('documents directory', 'not used here'),
-  notifications: unavailableService('local notifications', 'not used here'),
-  imagePicker: unavailableService('image picker', 'not used here'),
-  haptics: unavailableService('haptics', 'not used here'),
-  recordSealing: new WebRecordSealing(),
 };
 installPlatform(platformForPage);
 createRoot(document.getElementById('root')!).render(createElement(OtherTabNotice));

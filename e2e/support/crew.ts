@@ -40,3 +40,14 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   });
   await page.screenshot({ path: `${dir}/${name}.png` });
 }
+
+/** Logs in through the app's own screens, from the welcome screen to the home dashboard. */
+export async function logIn(page: Page, member: Pick<CrewMember, 'email' | 'password'>): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Embark' }).click();
+  const form = page.getByRole('form', { name: 'Log in' });
+  await form.getByLabel('Email', { exact: true }).fill(member.email);
+  await form.getByLabel('Password', { exact: true }).fill(member.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(currentScreen(page, 'HomeDashboardScreen')).toBeVisible();
+}

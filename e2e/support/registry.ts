@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** A real registry process serving the built app, on a loopback port, with a fresh data folder. */
+/** A real registry process serving the built app, on a loopback port, with a fresh data folder (over HTTPS when given a certificate). */
 export class Registry {
   private child: ChildProcess | null = null;
   url = '';
@@ -42,7 +42,7 @@ export class Registry {
       const timer = setTimeout(() => reject(new Error(`registry did not start:\n${output}`)), 20_000);
       child.stdout!.on('data', (chunk: Buffer) => {
         output += chunk.toString();
-        const match = /running at (http:\/\/\S+?)\s/.exec(output);
+        const match = /running at (https?:\/\/\S+?)\s/.exec(output);
         if (match) {
           clearTimeout(timer);
           resolveUrl(match[1]!.replace('localhost', '127.0.0.1'));

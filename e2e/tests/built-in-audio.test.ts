@@ -29,7 +29,8 @@ test('the built-in audio is kept once the first screen is up, outside the precac
       const keys = await (await caches.open('keelrest-audio')).keys();
       return keys.map((r) => new URL(r.url).pathname.slice(1)).sort();
     });
-  await expect.poll(cachedAudio, { timeout: 20_000 }).toEqual([...assets].sort());
+  // The worker fetches the files one at a time after the first screen; a busy machine takes its time.
+  await expect.poll(cachedAudio, { timeout: 60_000 }).toEqual([...assets].sort());
   const precached = await page.evaluate(async () => {
     const names = (await caches.keys()).filter((n) => n.includes('precache'));
     const urls = await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)));

@@ -126,7 +126,7 @@ test("the profile's new name reaches the dashboard and the leaderboard", async (
   await form.getByLabel('Name', { exact: true }).fill('Marta Quintero-Ruiz');
   await form.getByLabel('Age', { exact: true }).fill(' 37 ');
   await form.getByLabel('Fleet Name (optional)').fill('Southern Cross');
-  await profile.getByRole('button', { name: 'Save' }).click();
+  await profile.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Crew details saved to the registry.')).toBeVisible();
 
   await profile.getByRole('button', { name: 'Back' }).click();

@@ -1,6 +1,5 @@
 import type { RequestListener } from 'node:http';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { PasswordHasher } from './auth/passwords.js';
 import { registerAuthRoutes } from './auth/routes.js';
@@ -10,11 +9,14 @@ import { checkCatalogFile, loadCatalog, seedCatalog } from './content/catalog.js
 import { registerContentRoutes } from './content/routes.js';
 import { registerCrewRoutes } from './crew/routes.js';
 import { openDatabase } from './db/database.js';
+import { registerConditionalGets } from './http/conditional-get.js';
 import { HttpError, invalid } from './http/errors.js';
 import { registerOpenApi } from './http/openapi.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { createRegistryServer } from './http/server.js';
 import type { LimitStore } from './limits/limit-store.js';
 import { MemoryLimitStore } from './limits/memory-limit-store.js';
+import { TableLimitStore } from './limits/table-limit-store.js';
 import { hourMs, type Registry } from './registry.js';
 import { isApiPath, registerStaticApp, sendAppIndex, wantsAppPage } from './static-app.js';
 
@@ -30,7 +32,7 @@ export interface BuildOptions {
   readonly now?: () => number;
   /** Where log lines go; standard output by default. */
   readonly logStream?: { write(line: string): void };
-  /** Where the limits count; this process's memory by default. */
+  /** Where the limits count: by default a table on PostgreSQL (shared by every process), this process's memory on SQLite. */
   readonly limits?: LimitStore;
 }
 
@@ -111,7 +113,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     engine: database.engine,
     now: options.now ?? Date.now,
     changeToken: database.changeToken,
-    limits: options.limits ?? new MemoryLimitStore(),
+    pool: database.pool,
+    limits: options.limits ?? (database.pool ? new TableLimitStore(database.pool) : new MemoryLimitStore()),
   };
   app.decorate('registry', registry);
   app.addHook('onClose', async () => {
@@ -174,37 +177,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(status).type(jsonType).send({ detail });
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        // The app's database is SQLite compiled to WebAssembly, running in a worker.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        workerSrc: ["'self'"],
-        // React sets inline style attributes.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Photos and cached media are shown from blob: URLs.
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        formAction: ["'self'"],
-        // Only behind HTTPS: on a ship's plain-HTTP server upgrading would break every request.
-        ...(config.hstsMaxAge > 0 ? { upgradeInsecureRequests: [] } : {}),
-      },
-    },
-    // Cross-origin isolation would slow the app's database start; the opener policy alone is kept.
-    crossOriginEmbedderPolicy: false,
-    frameguard: { action: 'deny' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    crossOriginResourcePolicy: { policy: config.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
-    strictTransportSecurity: config.hstsMaxAge > 0 ? { maxAge: config.hstsMaxAge, includeSubDomains: false } : false,
-  });
+  registerSecurityHeaders(app, config);
+  await registerConditionalGets(app);
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -277,9 +251,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(404).type(jsonType).send({ detail: 'Not found.' });
   });
 
-  // Sessions idle for too long are ended on use; this also clears the ones never used again.
+  // Sessions idle for too long are ended on use; this also clears the ones never used again,
+  // and the places of limits that have left their windows.
   const prune = () => {
     pruneSessions(registry).catch((error: unknown) => app.log.warn({ err: error }, 'could not prune sessions'));
+    registry.limits.prune?.(registry.now()).catch((error: unknown) => app.log.warn({ err: error }, 'could not prune the limits'));
   };
   const pruning = setInterval(prune, 6 * hourMs);
   pruning.unref();

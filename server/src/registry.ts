@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type pg from 'pg';
 import type { Config } from './config.js';
 import type { Engine } from './db/database.js';
 import type { Schema } from './db/schema.js';
@@ -13,6 +14,8 @@ export interface Registry {
   readonly now: () => number;
   /** Changes when another connection may have written (see `Database.changeToken`). */
   readonly changeToken: () => string;
+  /** On PostgreSQL, the connection pool for the hot reads; null on SQLite. */
+  readonly pool: pg.Pool | null;
   /** The counts behind sign-in, sign-up, casting and flagging limits. */
   readonly limits: LimitStore;
 }

@@ -11,25 +11,6 @@ export function isApiPath(path: string): boolean {
 }
 
 /**
- * Headers that govern a document or a script (what it may load, frame or open); a font, style
- * sheet, picture or sound does not need them, and on a satellite link each file's headers count.
- */
-const documentOnlyHeaders = [
-  'content-security-policy',
-  'cross-origin-opener-policy',
-  'origin-agent-cluster',
-  'referrer-policy',
-  'x-dns-prefetch-control',
-  'x-download-options',
-  'x-frame-options',
-  'x-permitted-cross-domain-policies',
-  'x-xss-protection',
-];
-
-/** Files that run or are shown as a page: they keep the page's policies (a worker takes its CSP from its script). */
-const documentsAndScripts = /\.(html|js|mjs)$/;
-
-/**
  * Serves the built app: the index and the service worker are always revalidated, hashed build
  * output is cached for a year, the other public files for an hour. Returns false (serving the
  * API only) when the folder holds no built app.
@@ -61,7 +42,6 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
       } else {
         reply.header('Cache-Control', 'public, max-age=3600');
       }
-      if (!documentsAndScripts.test(name)) for (const header of documentOnlyHeaders) reply.removeHeader(header);
     },
   });
   return true;

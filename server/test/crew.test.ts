@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashToken } from '../src/auth/sessions.js';
 import { runCli } from '../src/cli.js';
+import { crewReads } from '../src/crew/crew-reads.js';
 import { engines, storageEnv, testEnv, withRegistry, type TestRegistry } from './support.js';
 
 const hour = 3600 * 1000;
@@ -308,6 +310,44 @@ describe.each(engines)('crew features on %s', (engine) => {
       expect((await cli(r, env, 'moderation', 'frobnicate')).code).toBe(2);
       expect((await cli(r, env)).code).toBe(2);
       expect((await cli(r, env, 'help')).code).toBe(0);
+    });
+  });
+
+  describe('reads made at the same moment', () => {
+    const ctx = withRegistry(engine, { beforeAll, afterAll });
+
+    it('answer each member as themselves: their own rank, their own flags, and 401 for a dead token among them', async () => {
+      const r = ctx.registry;
+      const crew = await members(r, 8);
+      for (const [index, member] of crew.entries()) {
+        await r.call('PUT', '/me/points', { token: member.token, body: { total_points: 1000 - index } });
+      }
+      const messages = [];
+      for (const member of crew.slice(0, 4)) messages.push((await r.call('PUT', '/crew/message', { token: member.token, body: { body: `From ${member.user.name}` } })).json);
+      // Member i flags message i - 4 (members 4 to 7), the rest flag nothing.
+      for (const [index, member] of crew.entries()) {
+        if (index >= 4) await r.call('POST', `/crew/message/${messages[index - 4].id}/flag`, { token: member.token });
+      }
+      const reads = await Promise.all(
+        crew.flatMap((member) => [r.call('GET', '/leaderboard?limit=50', { token: member.token }), r.call('GET', '/crew/message', { token: member.token })]).concat(
+          r.call('GET', '/crew/message', { token: 'not-a-session' }),
+        ),
+      );
+      expect(reads.at(-1)!.status).toBe(401);
+      for (const [index, member] of crew.entries()) {
+        const [leaderboard, board] = [reads[2 * index]!.json, reads[2 * index + 1]!.json];
+        expect(leaderboard.entries.filter((entry: { is_me: boolean }) => entry.is_me).map((entry: { name: string }) => entry.name)).toEqual([member.user.name]);
+        const flagged = board.messages.filter((message: { flagged_by_me: boolean }) => message.flagged_by_me).map((message: { id: number }) => message.id);
+        expect(flagged).toEqual(index >= 4 ? [messages[index - 4].id] : []);
+      }
+      // Asked in one turn of the event loop, the reads surely share one lookup.
+      const batched = crewReads(r.app.registry, { leaderboard: 50, board: 50 });
+      const together = await Promise.all([...crew.map((member) => batched.board(hashToken(member.token))), batched.board(hashToken('not-a-session'))]);
+      expect(together.at(-1)!.session).toBeUndefined();
+      for (const [index, member] of crew.entries()) {
+        expect(together[index]!.session?.id).toBe(member.user.id);
+        expect([...together[index]!.value.flagged]).toEqual(index >= 4 ? [messages[index - 4].id] : []);
+      }
     });
   });
 

@@ -105,35 +105,33 @@ describe('the HTTP frame', () => {
     expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ detail: 'The request could not be read.' });
   });
 
-  it('sends security headers the app can live with', async () => {
-    const answer = await ctx.registry.call('GET', '/healthz');
-    expect(answer.json).toEqual({ status: 'ok' });
-    const csp = answer.headers.get('content-security-policy')!;
-    for (const directive of [
-      "default-src 'self'",
-      "script-src 'self' 'wasm-unsafe-eval'",
-      "worker-src 'self'",
-      "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: blob:",
-      "media-src 'self' data: blob:",
-      "frame-ancestors 'none'",
-    ]) {
-      expect(csp).toContain(directive);
-    }
-    // Plain HTTP on a ship's network: no upgrade, no HSTS; no cross-origin isolation.
-    expect(csp).not.toContain('upgrade-insecure-requests');
-    expect(answer.headers.get('strict-transport-security')).toBeNull();
-    expect(answer.headers.get('cross-origin-embedder-policy')).toBeNull();
-    expect(answer.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+  it('keeps API answers lean: their own headers and nosniff, none of the page rules', async () => {
+    const answer = await fetch(`${ctx.registry.url}/healthz`);
+    expect(await answer.json()).toEqual({ status: 'ok' });
+    expect([...answer.headers.keys()].sort()).toEqual(
+      ['cache-control', 'connection', 'content-length', 'content-type', 'date', 'etag', 'keep-alive', 'x-content-type-options'].sort(),
+    );
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
+
+/** A built app of two files, enough to see how the registry serves its pages. */
+function tinyApp(): string {
+  const appDir = mkdtempSync(join(tmpdir(), 'keelrest-app-'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Keelrest</title>');
+  writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  return appDir;
+}
 
 describe('configured transport', () => {
   it('allows listed origins only, and sends HSTS when told the registry is behind HTTPS', async () => {
     const storage = await createStorage('sqlite');
-    const r = await TestRegistry.start(storage, { KEELREST_CORS_ORIGINS: 'https://crew.example, https://fleet.example/', KEELREST_HSTS_MAX_AGE: '86400' });
+    const appDir = tinyApp();
+    const r = await TestRegistry.start(storage, {
+      KEELREST_CORS_ORIGINS: 'https://crew.example, https://fleet.example/',
+      KEELREST_HSTS_MAX_AGE: '86400',
+      KEELREST_APP_DIR: appDir,
+    });
     try {
       const preflight = await fetch(`${r.url}/auth/me`, {
         method: 'OPTIONS',
@@ -147,10 +145,13 @@ describe('configured transport', () => {
       const listed = await r.call('GET', '/healthz', { headers: { Origin: 'https://crew.example' } });
       expect(listed.headers.get('access-control-allow-origin')).toBe('https://crew.example');
       expect(listed.headers.get('strict-transport-security')).toBe('max-age=86400');
-      expect(listed.headers.get('content-security-policy')).toContain('upgrade-insecure-requests');
+      const page = await fetch(`${r.url}/`);
+      expect(page.headers.get('strict-transport-security')).toBe('max-age=86400');
+      expect(page.headers.get('content-security-policy')).toContain('upgrade-insecure-requests');
     } finally {
       await r.close();
       await storage.dispose();
+      rmSync(appDir, { recursive: true, force: true });
     }
   });
 });
@@ -255,6 +256,34 @@ describe('serving the built app', () => {
     expect(answer.headers.get('content-encoding')).toBe(encoding);
     expect(answer.headers.get('cache-control')).toBe(cacheControl);
     expect(await answer.text()).toContain(content);
+  });
+
+  it.each(['/', '/sw.js'])('sends %s with the security headers the app can live with', async (path) => {
+    const answer = await fetch(r.url + path);
+    const csp = answer.headers.get('content-security-policy')!;
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "worker-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "media-src 'self' data: blob:",
+      "frame-ancestors 'none'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    // Plain HTTP on a ship's network: no upgrade, no HSTS; no cross-origin isolation.
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(answer.headers.get('strict-transport-security')).toBeNull();
+    expect(answer.headers.get('cross-origin-embedder-policy')).toBeNull();
+    expect(answer.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    // Revalidated as a browser does: a 304 that leaves the kept copy's headers as they were.
+    const again = await fetch(r.url + path, { headers: { 'If-None-Match': answer.headers.get('etag')!, 'Cache-Control': 'max-age=0' } });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('content-security-policy')).toBeNull();
   });
 
   it('opens the app at any page address, but never for API, media or missing files', async () => {

@@ -1,32 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { createStorage, engines, storageEnv, testEnv, TestRegistry, type Storage } from './support.js';
-
-const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-
-/** The registry as its own process (TypeScript run through tsx), on a loopback port. */
-async function spawnRegistry(storage: Storage): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, ...testEnv, ...storageEnv(storage), HOST: '127.0.0.1', PORT: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`registry did not start:\n${output}`)), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+?)\s/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!.replace('localhost', '127.0.0.1'));
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`registry exited (${code}):\n${output}`)));
-  });
-  return { child, url };
-}
+import { createStorage, engines, spawnRegistry, TestRegistry } from './support.js';
 
 async function put(url: string, path: string, token: string, body: unknown): Promise<Response> {
   return fetch(url + path, {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app-config';
 import { AppDatabase } from '../core/db/app-database';
-import { MemoryDocuments } from '../platform/documents';
+import { MemoryDocuments } from '../platform/fake/fake-documents';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fake-platform';
 import { LocalRegistry, unusedAddress } from '../../test/local-registry';
 import { ContentApi } from './content-api';

@@ -28,7 +28,7 @@ export async function exchangeWithin(url: string, init: RequestInit, limitMs: nu
 }
 
 /** Reads the whole body; an abort of the request's signal errors the stream and ends the wait. */
-async function readAll(response: Response): Promise<Uint8Array> {
+export async function readAll(response: Response): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(0);
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];

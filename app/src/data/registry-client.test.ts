@@ -422,6 +422,55 @@ describe('transport', () => {
   });
 });
 
+describe('conditional reads', () => {
+  /** Answers with this body and ETag, or 304 when the request names the ETag. */
+  function answerTagged(body: unknown, etag: string | null): void {
+    registry.handler = (request, response) => {
+      if (etag !== null && request.headers['if-none-match'] === etag) {
+        response.writeHead(304, { ETag: etag }).end();
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': 'application/json', ...(etag ? { ETag: etag } : {}) }).end(JSON.stringify(body));
+    };
+  }
+  const entries = (name: string) => ({ entries: [{ name, fleet_name: null, total_points: 10, rank: 1, is_me: true }] });
+
+  it('asks with the last ETag of each address, takes a 304 as the answer kept, and follows a change', async () => {
+    const reader = new RegistryClient({ token: 'conditional-1' });
+    answerTagged(entries('Ana'), '"v1"');
+    expect((await reader.leaderboard()).map((entry) => entry.name)).toEqual(['Ana']);
+    // Another client of the same session, as the next screen has, asks with the kept ETag.
+    const next = new RegistryClient({ token: 'conditional-1' });
+    expect((await next.leaderboard()).map((entry) => entry.name)).toEqual(['Ana']);
+    expect(registry.requests.map((request) => request.headers['if-none-match'])).toEqual([undefined, '"v1"']);
+    answerTagged(entries('Ben'), '"v2"');
+    expect((await next.leaderboard()).map((entry) => entry.name)).toEqual(['Ben']);
+    expect((await next.leaderboard()).map((entry) => entry.name)).toEqual(['Ben']);
+    expect(registry.requests.map((request) => request.headers['if-none-match'])).toEqual([undefined, '"v1"', '"v1"', '"v2"']);
+    // Another address keeps its own; an answer without an ETag keeps nothing.
+    answerTagged({ calm_percent: 40, total_logged: 5 }, null);
+    await next.crewMoodSummary();
+    await next.crewMoodSummary();
+    expect(registry.requests.slice(-2).map((request) => request.headers['if-none-match'])).toEqual([undefined, undefined]);
+    reader.dispose();
+    next.dispose();
+  });
+
+  it('never answers one session with what was kept for another', async () => {
+    answerTagged(entries('Ana'), '"v1"');
+    const ana = new RegistryClient({ token: 'conditional-ana' });
+    await ana.leaderboard();
+    const ben = new RegistryClient({ token: 'conditional-ben' });
+    await ben.leaderboard();
+    expect(registry.requests.map((request) => request.headers['if-none-match'])).toEqual([undefined, undefined]);
+    // Nothing kept asked: a 304 it did not ask for is no answer.
+    registry.answer(304, undefined);
+    expect((await failure(new RegistryClient({ token: 'conditional-cai' }).leaderboard())).message).toBe('Server error (304).');
+    ana.dispose();
+    ben.dispose();
+  });
+});
+
 describe('sign-in answers the app cannot use', () => {
   it.each([
     { name: 'login', call: (a: RegistryClient) => a.login('e', 'p') },

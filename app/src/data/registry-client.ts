@@ -13,6 +13,7 @@ import {
   type LeaderboardEntry,
 } from './models/crew-records';
 import { DecodeError, isJsonObject, parseJsonObject, type JsonObject } from './models/json-fields';
+import { readAll } from './http-read';
 
 export type { Account } from './models/account';
 export type { AuthResult } from './models/auth-result';
@@ -240,15 +241,22 @@ export class RegistryClient {
     this._inFlight.add(controller);
     let timer = setTimeout(() => controller.abort(), this.headTimeoutMs);
     try {
+      const url = this._uri(path);
       const headers = new Headers({ 'Content-Type': 'application/json', Accept: 'application/json' });
       if (token !== undefined && token !== null) headers.set('Authorization', `Bearer ${token}`);
+      const kept = method === 'GET' ? keptAnswers.get(token, url.href) : undefined;
+      if (kept) headers.set('If-None-Match', kept.etag);
       const init: RequestInit = { method, headers, signal: controller.signal };
       if (body !== undefined) init.body = new TextEncoder().encode(JSON.stringify(body));
-      const response = await fetch(this._uri(path), init);
+      const response = await fetch(url, init);
       clearTimeout(timer);
       timer = setTimeout(() => controller.abort(), this.bodyTimeoutMs);
       const bytes = await readAll(response);
-      return { statusCode: response.status, body: decodeBodyText(bytes, response.headers.get('Content-Type')) };
+      // Unchanged since the answer kept: that answer stands.
+      if (kept && response.status === 304) return { statusCode: 200, body: kept.body };
+      const text = decodeBodyText(bytes, response.headers.get('Content-Type'));
+      if (method === 'GET' && response.status === 200) keptAnswers.keep(token, url.href, response.headers.get('ETag'), text);
+      return { statusCode: response.status, body: text };
     } catch {
       throw transportFailure();
     } finally {
@@ -302,6 +310,32 @@ export class RegistryClient {
 
 const signedOut: TokenSource = { token: null };
 
+/**
+ * The last answer to each GET that came with an ETag, kept in memory while the app runs and for
+ * one session's token at a time: every client sends its ETag in If-None-Match, so an unchanged
+ * answer costs a 304 with no body. Another token forgets them all, so one member's answers never
+ * stand in for another's.
+ */
+class KeptAnswers {
+  private _token: string | undefined;
+  private readonly _answers = new Map<string, { readonly etag: string; readonly body: string }>();
+
+  get(token: string | undefined, url: string): { readonly etag: string; readonly body: string } | undefined {
+    return token === this._token ? this._answers.get(url) : undefined;
+  }
+
+  keep(token: string | undefined, url: string, etag: string | null, body: string): void {
+    if (token !== this._token) {
+      this._answers.clear();
+      this._token = token;
+    }
+    if (etag === null) this._answers.delete(url);
+    else this._answers.set(url, { etag, body });
+  }
+}
+
+const keptAnswers = new KeptAnswers();
+
 function detailOr(response: RegistryResponse, fallback: string): string {
   try {
     const json: unknown = JSON.parse(response.body);
@@ -327,25 +361,4 @@ function tooManyAttempts(response: RegistryResponse): RegistryException {
 
 function checkDetails(): RegistryException {
   return new RegistryException('Please check the details entered and try again.', true);
-}
-
-/** Reads the whole body; an abort of the request's signal errors the stream and ends the wait. */
-async function readAll(response: Response): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.byteLength;
-  }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
 }

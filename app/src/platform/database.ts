@@ -72,6 +72,13 @@ export interface DatabasePlatform {
   open(path: string): Promise<SqliteConnection>;
   /** Asks the browser to keep the app's storage under storage pressure; gives whether it will. */
   requestPersistence(): Promise<boolean>;
+  /** Whether the browser keeps the app's storage under storage pressure now, asking nothing; null when it cannot tell. */
+  persisted(): Promise<boolean | null>;
+  /**
+   * Whether `requestPersistence` may put a question to the member (Firefox does), so that it is
+   * asked only from the member's own tap, when they can see why.
+   */
+  persistenceAsks(): boolean;
   access(): DatabaseAccess;
   /** Calls the listener whenever `access()` changes; gives back the unsubscribe function. */
   onAccessChange(listener: () => void): () => void;

@@ -1,12 +1,16 @@
+import type { AppVisibility } from './app-visibility';
 import type { AudioPlatform } from './audio';
 import type { DatabasePlatform } from './database';
 import type { DebugLog } from './debug-log';
 import type { DocumentsDirectory } from './documents';
+import type { FilePicker } from './file-picker';
+import type { FileSaver } from './file-saver';
 import type { Haptics } from './haptics';
 import type { HealthStore } from './health';
 import type { ImagePicker } from './image-picker';
 import type { MotionSensor } from './motion';
 import type { NotificationPlatform } from './notifications';
+import type { PassphraseSealing } from './passphrase-sealing';
 import type { RecordSealing } from './record-sealing';
 import type { SecureStorage } from './secure-storage';
 import type { ViewMemory } from './view-memory';
@@ -25,6 +29,10 @@ export interface Platform {
   readonly audio: AudioPlatform;
   readonly recordSealing: RecordSealing;
   readonly viewMemory: ViewMemory;
+  readonly fileSaver: FileSaver;
+  readonly filePicker: FilePicker;
+  readonly passphraseSealing: PassphraseSealing;
+  readonly appVisibility: AppVisibility;
 }
 
 let installed: Platform | null = null;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../core/db/app-database';
+import { journalLock } from '../core/lock/journal-lock';
 import { WellnessRepository } from '../data/wellness-repository';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fake-platform';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
@@ -137,5 +138,28 @@ describe('JournalEntryScreen', () => {
     fireEvent.click(within(view).getByRole('button', { name: /Log Emotional Swell/ }));
     const screens = () => Array.from(document.querySelectorAll('.page-route [data-screen]')).map((s) => s.getAttribute('data-screen'));
     await waitFor(() => expect(screens()).toEqual(['Below', 'JournalEntryScreen', 'MoodCheckInScreen']));
+  });
+});
+
+describe('JournalEntryScreen under the passcode lock', () => {
+  it('takes the entries off the screen when the journal locks, and shows them again once it is unlocked', async () => {
+    await journalLock.start();
+    await repo().saveJournalEntry('Lights of Vigo off the port bow.');
+    await journalLock.setPasscode('harbour lights', null);
+    const view = await openJournal();
+    expect(bodies(view)).toEqual(['Lights of Vigo off the port bow.']);
+
+    act(() => journalLock.lockNow());
+    expect(view.textContent).not.toContain('Vigo');
+    expect(within(view).getByTestId('journal-locked')).toBeInTheDocument();
+    // Saving asks for the passcode instead of failing.
+    type(view, 'A new watch.');
+    save(view);
+    await waitFor(() => expect(journalLock.state.covering).toBe(true));
+    expect(device.recordSealing.seals).toBe(1);
+
+    await act(async () => void (await journalLock.unlock('harbour lights')));
+    await waitFor(() => expect(bodies(view)).toEqual(['Lights of Vigo off the port bow.']));
+    await journalLock.removePasscode('harbour lights');
   });
 });

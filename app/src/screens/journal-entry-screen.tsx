@@ -1,6 +1,9 @@
-import { useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { InlineErrorBanner } from '../controls/auth-form';
 import { BackHeader } from '../controls/back-header';
+import { JournalLockedNotice } from '../controls/log-safety/journal-locked-notice';
+import { useJournalLock } from '../controls/log-safety/use-journal-lock';
+import { journalLock } from '../core/lock/journal-lock';
 import { TideBottomNav, TideTab } from '../controls/tide-bottom-nav';
 import { AppDatabase } from '../core/db/app-database';
 import type { JournalEntry } from '../data/models/journal-entry';
@@ -33,9 +36,21 @@ export function JournalEntryScreen() {
   const entries = useLoad(() => repo.journalEntries(), noEntries);
   const field = useRef<HTMLTextAreaElement>(null);
   const navigator = useNavigator();
+  // While the journal is locked its entries are not shown (nor kept on screen once it locks).
+  const locked = useJournalLock().phase === 'locked';
+  const lockedBefore = useRef(locked);
+  useEffect(() => {
+    if (lockedBefore.current === locked) return;
+    lockedBefore.current = locked;
+    entries.reload();
+  }, [locked, entries]);
 
   const { submit: save, busy: saving } = useSubmit(
     async () => {
+      if (locked) {
+        journalLock.ask();
+        return skip;
+      }
       const body = text.trim();
       if (body === '') {
         showSnackBar(logBlankMessage);
@@ -78,7 +93,7 @@ export function JournalEntryScreen() {
           <_PromptCard />
           <_WritingSlate value={text} onChange={setText} fieldRef={field} />
           <_SlateTools />
-          <_PastEntries loading={entries.loading} entries={entries.value} onRetry={entries.reload} />
+          {locked ? <JournalLockedNotice /> : <_PastEntries loading={entries.loading} entries={entries.value} onRetry={entries.reload} />}
         </div>
       </div>
       <TideBottomNav active={TideTab.log} />

@@ -75,29 +75,28 @@ function bearerToken(request: FastifyRequest): string | null {
 
 const lookups = new WeakMap<Kysely<Schema>, ReturnType<typeof buildLookup>>();
 
+/** What the session lookup reads from `sessions` joined with `members`. */
+export const sessionColumns = [
+  'sessions.id as sessionId',
+  'sessions.last_used_at',
+  'members.id',
+  'members.name',
+  'members.email',
+  'members.age',
+  'members.sex',
+  'members.fleet_name',
+  'members.created_at',
+  'members.suspended_until',
+] as const;
+
 function buildLookup(db: Kysely<Schema>) {
   return prepare(db, 1, (tokenHash: string) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('members', 'members.id', 'sessions.member_id')
-      .select([
-        'sessions.id as sessionId',
-        'sessions.last_used_at',
-        'members.id',
-        'members.name',
-        'members.email',
-        'members.age',
-        'members.sex',
-        'members.fleet_name',
-        'members.created_at',
-        'members.suspended_until',
-      ])
-      .where('sessions.token_hash', '=', tokenHash),
+    db.selectFrom('sessions').innerJoin('members', 'members.id', 'sessions.member_id').select(sessionColumns).where('sessions.token_hash', '=', tokenHash),
   );
 }
 
 /** Every request with a token runs this one query, compiled once per database. */
-function sessionLookup(db: Kysely<Schema>) {
+export function sessionLookup(db: Kysely<Schema>): (tokenHash: string) => Promise<SessionRow[]> {
   let lookup = lookups.get(db);
   if (!lookup) {
     lookup = buildLookup(db);
@@ -106,14 +105,33 @@ function sessionLookup(db: Kysely<Schema>) {
   return lookup;
 }
 
+/** What the session lookup gives: the session's last use and its member. */
+export interface SessionRow extends SignedIn {
+  readonly last_used_at: number;
+}
+
+/**
+ * A read sent together with the session lookup of a signed-in request, so that on PostgreSQL the
+ * request costs one round trip: the session behind the token's hash (undefined when there is
+ * none) and whatever else the route needs.
+ */
+export type SessionRead<T> = (tokenHash: string) => Promise<{ readonly session: SessionRow | undefined; readonly value: T }>;
+
 /** The member signed in with the request's token; 401 for a missing, unknown or ended session. */
 export async function authenticate(registry: Registry, request: FastifyRequest): Promise<SignedIn> {
+  const lookup = sessionLookup(registry.db);
+  const { me } = await authenticateWith(registry, request, async (tokenHash) => ({ session: (await lookup(tokenHash))[0], value: null }));
+  return me;
+}
+
+/** Like `authenticate`, with the route's own read made in the same go as the session lookup. */
+export async function authenticateWith<T>(registry: Registry, request: FastifyRequest, read: SessionRead<T>): Promise<{ me: SignedIn; value: T }> {
   const header = request.headers.authorization;
   const token = bearerToken(request);
   if (token === null) {
     throw unauthorized(typeof header === 'string' && header.trim() !== '' ? 'Session expired.' : 'Not signed in.');
   }
-  const [row] = await sessionLookup(registry.db)(hashToken(token));
+  const { session: row, value } = await read(hashToken(token));
   if (!row) throw unauthorized('Session expired.');
   const now = registry.now();
   if (row.last_used_at <= now - sessionIdleMs) {
@@ -124,7 +142,37 @@ export async function authenticate(registry: Registry, request: FastifyRequest):
     await registry.db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.sessionId).execute();
   }
   const { last_used_at: _lastUsed, ...member } = row;
-  return member;
+  return { me: member, value };
+}
+
+/**
+ * The same lookup as SQL for PostgreSQL, for hot reads that look up many sessions in one
+ * statement: the values to put in a `json_build_array(...)` over `sessions s join members m`,
+ * and the session back from such an array. The token's hash comes first, to match the array to
+ * its request.
+ */
+export const pgSessionValues =
+  's.token_hash, s.id, s.last_used_at, m.id, m.name, m.email, m.age, m.sex, m.fleet_name, m.created_at, m.suspended_until';
+
+/** The token hash and the session of an array built from `pgSessionValues`, and what follows them. */
+export function pgSessionOf(values: readonly unknown[]): { tokenHash: string; session: SessionRow; rest: readonly unknown[] } {
+  const [tokenHash, sessionId, lastUsedAt, id, name, email, age, sex, fleetName, createdAt, suspendedUntil, ...rest] = values;
+  return {
+    tokenHash: tokenHash as string,
+    session: {
+      sessionId: sessionId as number,
+      last_used_at: lastUsedAt as number,
+      id: id as number,
+      name: name as string,
+      email: email as string,
+      age: age as number,
+      sex: sex as string,
+      fleet_name: fleetName as string | null,
+      created_at: createdAt as number,
+      suspended_until: suspendedUntil as number | null,
+    },
+    rest,
+  };
 }
 
 export async function endSession(registry: Registry, sessionId: number): Promise<void> {

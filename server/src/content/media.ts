@@ -124,5 +124,6 @@ export function registerMediaRoutes(app: FastifyInstance, mediaDir: string): voi
   };
   // HEAD is answered here rather than by Fastify's automatic HEAD route, which would send a
   // zero length instead of the file's.
-  app.route({ method: ['GET', 'HEAD'], url: '/media/*', handler: serve });
+  // Audio gains nothing from compression, and byte ranges count the file's own bytes.
+  app.route({ method: ['GET', 'HEAD'], url: '/media/*', compress: false, handler: serve });
 }

@@ -7,15 +7,12 @@ import { registerMediaRoutes } from './media.js';
 export function registerContentRoutes(app: FastifyInstance, registry: Registry): void {
   const emptyText = JSON.stringify(emptyCatalog);
 
-  app.get('/content/catalog', async (request, reply) => {
+  app.get('/content/catalog', async (_request, reply) => {
     const stored = await loadCatalog(registry.db);
     reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache');
     if (!stored) return reply.send(emptyText);
+    // An unchanged catalog costs a 304 (see conditional-get.ts).
     reply.header('ETag', stored.etag).header('Last-Modified', new Date(stored.updated_at).toUTCString());
-    const ifNoneMatch = request.headers['if-none-match'];
-    if (ifNoneMatch !== undefined && ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === stored.etag)) {
-      return reply.code(304).send();
-    }
     return reply.send(stored.text);
   });
 

@@ -90,7 +90,7 @@ export function contentOperations(_config: Config): Operations {
     'GET /content/catalog': {
       operationId: 'contentCatalog',
       summary: 'The content catalog',
-      description: 'Needs no token. Caches revalidate it by its ETag (`Cache-Control: no-cache`); before a catalog is stored the empty one is served without validators.',
+      description: 'Needs no token. Caches revalidate it by its ETag (`Cache-Control: no-cache`); before a catalog is stored the empty one is served without Last-Modified.',
       tag: 'content',
       token: false,
       headers: Type.Object({ 'if-none-match': Type.Optional(Type.String({ description: 'The ETag of the copy held.' })) }),

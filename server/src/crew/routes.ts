@@ -1,12 +1,12 @@
+import { hash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { authenticate } from '../auth/sessions.js';
-import { prepare } from '../db/prepared.js';
-import { ReadCache } from '../db/read-cache.js';
+import { authenticate, authenticateWith } from '../auth/sessions.js';
 import { HttpError, invalid, notFound } from '../http/errors.js';
 import { readChoice, readInteger, readText, requireObject } from '../http/validation.js';
 import type { LimitRule } from '../limits/limit-store.js';
 import { tooMany } from '../limits/too-many.js';
+import { crewReads, type BoardRow } from './crew-reads.js';
 import { dayMs, establishedBefore, hourMs, isoTime, minuteMs, type Registry } from '../registry.js';
 import { maxLimit, maxMessageId, messageRule, moodStates, pointsRule } from './schemas.js';
 
@@ -29,38 +29,35 @@ function messageId(raw: string): number {
   return id;
 }
 
+interface WrittenBoard {
+  /** Each message as JSON, in two parts around the value of its "flagged_by_me". */
+  readonly messages: readonly (readonly [number, string, string])[];
+  /** A hash of all the messages' parts, from which each member's answer gets its ETag. */
+  readonly tag: string;
+}
+
+const writtenBoards = new WeakMap<readonly BoardRow[], WrittenBoard>();
+
+/** The board's messages as JSON, written once per read of the board rather than per request. */
+function boardJson(rows: readonly BoardRow[]): WrittenBoard {
+  let written = writtenBoards.get(rows);
+  if (!written) {
+    const messages = rows.map((row) => {
+      const before = `{"id":${row.id},"body":${JSON.stringify(row.body)},"author_name":${JSON.stringify(row.author_name)},"flagged_by_me":`;
+      return [row.id, before, `,"posted_at":${JSON.stringify(isoTime(row.posted_at))}}`] as const;
+    });
+    written = { messages, tag: hash('sha1', JSON.stringify(messages), 'base64url') };
+    writtenBoards.set(rows, written);
+  }
+  return written;
+}
+
 export function registerCrewRoutes(app: FastifyInstance, registry: Registry): void {
   const { db, config, limits } = registry;
   const castRule: LimitRule = { limit: config.castLimit, windowMs: config.castWindowMinutes * minuteMs };
   const flagRule: LimitRule = { limit: config.flagDailyLimit, windowMs: dayMs };
 
-  // The two reads every open community screen makes: compiled once, and on SQLite reused until
-  // something is written.
-  const topOfLeaderboard = prepare(db, 1, (limit: number) =>
-    db
-      .selectFrom('members')
-      .select(['id', 'name', 'fleet_name', 'total_points'])
-      .where('total_points', 'is not', null)
-      .orderBy('total_points', 'desc')
-      .orderBy('points_reached_at', 'asc')
-      .orderBy('id', 'asc')
-      .limit(limit),
-  );
-  const leaderboard = new ReadCache(() => topOfLeaderboard(maxLimit), registry.changeToken);
-  const visibleMessages = prepare(db, 1, (limit: number) =>
-    db
-      .selectFrom('messages')
-      .innerJoin('members', 'members.id', 'messages.author_id')
-      .select(['messages.id', 'messages.body', 'members.name as author_name', 'messages.posted_at'])
-      .where('messages.hidden_at', 'is', null)
-      .orderBy('messages.posted_at', 'desc')
-      .orderBy('messages.id', 'desc')
-      .limit(limit),
-  );
-  const board = new ReadCache(() => visibleMessages(boardSize), registry.changeToken);
-  const flaggedSince = prepare(db, 2, (memberId: number, firstId: number) =>
-    db.selectFrom('message_flags').select('message_id').where('member_id', '=', memberId).where('message_id', '>=', firstId),
-  );
+  const reads = crewReads(registry, { leaderboard: maxLimit, board: boardSize });
 
   app.put('/me/points', async (request) => {
     const me = await authenticate(registry, request);
@@ -76,9 +73,9 @@ export function registerCrewRoutes(app: FastifyInstance, registry: Registry): vo
   });
 
   app.get('/leaderboard', async (request) => {
-    const me = await authenticate(registry, request);
+    const { me, value: top } = await authenticateWith(registry, request, reads.leaderboard);
     const limit = readLimit((request.query as Record<string, unknown>).limit);
-    const rows = (await leaderboard.get()).slice(0, limit);
+    const rows = top.slice(0, limit);
     // Rows come from the top, so every greater total is above: a row's rank is one more than the
     // number of rows before the first row with its total (1, 2, 2, 4).
     let rank = 0;
@@ -118,22 +115,20 @@ export function registerCrewRoutes(app: FastifyInstance, registry: Registry): vo
     return { calm_percent: Math.round((Number(row.calm ?? 0) * 100) / logged), total_logged: logged };
   });
 
-  app.get('/crew/message', async (request) => {
-    const me = await authenticate(registry, request);
-    const rows = await board.get();
-    const firstId = rows.reduce((first, row) => Math.min(first, row.id), maxMessageId);
-    const flagged = new Set(rows.length === 0 ? [] : (await flaggedSince(me.id, firstId)).map((flag) => flag.message_id));
+  app.get('/crew/message', async (request, reply) => {
+    const { me, value: board } = await authenticateWith(registry, request, reads.board);
     const now = registry.now();
-    return {
-      messages: rows.map((row) => ({
-        id: row.id,
-        body: row.body,
-        author_name: row.author_name,
-        flagged_by_me: flagged.has(row.id),
-        posted_at: isoTime(row.posted_at),
-      })),
-      my_suspended_until: me.suspended_until !== null && me.suspended_until > now ? isoTime(me.suspended_until) : null,
-    };
+    const suspendedUntil = me.suspended_until !== null && me.suspended_until > now ? isoTime(me.suspended_until) : null;
+    // The messages are the same for every member but for "flagged_by_me": each is written out
+    // once per read of the board, and only that member is filled in per request. The answer's
+    // ETag follows from the same parts: the messages, which of them are flagged, the suspension.
+    const written = boardJson(board.rows);
+    const flags = written.messages.map(([id]) => (board.flagged.has(id) ? '1' : '0')).join('');
+    const messages = written.messages.map(([, before, after], index) => before + (flags[index] === '1' ? 'true' : 'false') + after);
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('ETag', `"${hash('sha1', `${written.tag}:${flags}:${suspendedUntil}`, 'base64url')}"`)
+      .send(`{"messages":[${messages.join(',')}],"my_suspended_until":${JSON.stringify(suspendedUntil)}}`);
   });
 
   app.put('/crew/message', async (request) => {

@@ -31,9 +31,12 @@ export interface Database {
    * A value that differs whenever the data may have changed since it was last taken. On SQLite:
    * the file's data version (moved by other connections' commits: the administration command)
    * and a count of this connection's writes. On PostgreSQL, with several connections and maybe
-   * several registry processes, it differs on every call, so nothing read is reused.
+   * several registry processes, it differs on every call: the hot reads there read the
+   * database's own data version (`data_versions`) in the same query as their data instead.
    */
   changeToken(): string;
+  /** On PostgreSQL, the pool under Kysely, for hot reads sent as named prepared statements; null on SQLite. */
+  readonly pool: pg.Pool | null;
   /** On SQLite, what the engine said when a query found the file damaged; null while it has not. */
   damage(): string | null;
   /** On SQLite, copies the database into a new file while it is in use; null on PostgreSQL. */
@@ -230,8 +233,12 @@ class RegistryPostgresDialect extends PostgresDialect {
 }
 
 function postgresPool(url: string): pg.Pool {
-  const pool = new pg.Pool({
-    connectionString: url,
+  // A commit is answered only once it is durable, whatever the server's default: set for each
+  // connection as it opens, beside any options the URL gives (such as a search_path).
+  const withOptions = new URL(url);
+  withOptions.searchParams.set('options', [withOptions.searchParams.get('options'), '-c synchronous_commit=on'].filter(Boolean).join(' '));
+  return new pg.Pool({
+    connectionString: withOptions.toString(),
     max: 10,
     // bigint (times, counts) as numbers: every value used fits well within 2^53.
     types: {
@@ -239,11 +246,6 @@ function postgresPool(url: string): pg.Pool {
         oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   });
-  // A commit is answered only once it is durable, whatever the server's default.
-  pool.on('connect', (client) => {
-    client.query('SET synchronous_commit TO on').catch(() => undefined);
-  });
-  return pool;
 }
 
 /** Opens the database and brings its schema up to date. */
@@ -253,8 +255,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   let changeToken: () => string;
   let damage: () => string | null = () => null;
   let backup: Database['backup'] = null;
+  let pool: pg.Pool | null = null;
   if (options.url) {
-    db = new Kysely<Schema>({ dialect: new RegistryPostgresDialect({ pool: postgresPool(options.url) }) });
+    pool = postgresPool(options.url);
+    db = new Kysely<Schema>({ dialect: new RegistryPostgresDialect({ pool }) });
     let calls = 0;
     changeToken = () => `call ${++calls}`;
   } else {
@@ -271,7 +275,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     await db.destroy();
     throw error;
   }
-  return { db, engine, changeToken, damage, backup, close: () => db.destroy() };
+  return { db, engine, changeToken, pool, damage, backup, close: () => db.destroy() };
 }
 
 /** Runs the pending migrations one by one, each in its own transaction. */

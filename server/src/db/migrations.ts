@@ -99,5 +99,104 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+
+    '0002_shared_counts': {
+      async up(db: Kysely<unknown>) {
+        // SQLite serves one registry process: its limits are counted in that process's memory,
+        // and its read caches follow the file's own data version. Nothing to add there.
+        if (engine !== 'postgres') return;
+
+        // A number that moves whenever what the leaderboard or the board shows may have changed,
+        // so that every registry process can reuse what it read for as long as it stays the
+        // same. The triggers fire at commit, after every other lock the writing transaction
+        // takes, so they cannot deadlock with it; they bump once per transaction. Writes that
+        // change nothing shown (moods, sessions, flag counts that hide nothing) leave it alone.
+        await sql`create table data_versions (id integer primary key, version bigint not null)`.execute(db);
+        await sql`insert into data_versions (id, version) values (1, 1)`.execute(db);
+        await sql`
+          create function bump_data_version() returns trigger language plpgsql as $$
+          begin
+            if current_setting('keelrest.data_version_bumped', true) = 'on' then
+              return null;
+            end if;
+            perform set_config('keelrest.data_version_bumped', 'on', true);
+            update data_versions set version = version + 1 where id = 1;
+            return null;
+          end
+          $$`.execute(db);
+        const shown = {
+          members: ['name', 'fleet_name', 'total_points', 'points_reached_at'],
+          messages: ['author_id', 'body', 'posted_at', 'hidden_at'],
+        };
+        for (const [table, columns] of Object.entries(shown)) {
+          const changed = columns.map((column) => `old.${column} is distinct from new.${column}`).join(' or ');
+          for (const [event, when] of [
+            ['insert', ''],
+            ['delete', ''],
+            ['update', `when (${changed})`],
+          ] as const) {
+            await sql
+              .raw(
+                `create constraint trigger ${table}_${event}_data_version after ${event} on ${table}
+                 deferrable initially deferred for each row ${when} execute function bump_data_version()`,
+              )
+              .execute(db);
+          }
+        }
+
+        // The places taken in the sign-in, sign-up, casting and flagging limits, shared by every
+        // registry process on this database (see TableLimitStore).
+        await sql`
+          create table limit_events (
+            id bigserial primary key,
+            key text not null,
+            at bigint not null,
+            expires_at bigint not null
+          )`.execute(db);
+        await sql`create index limit_events_key on limit_events (key, at)`.execute(db);
+        await sql`create index limit_events_expires_at on limit_events (expires_at)`.execute(db);
+        // Takes one place in every count at once, or none when any is full: the keys are locked
+        // in order first, so takes of one key wait for one another and overlapping takes cannot
+        // deadlock. Gives the index (from 0) of the full count with the longest wait and that
+        // wait, or the ids of the places taken.
+        await sql`
+          create function limit_take(p_keys text[], p_limits integer[], p_windows bigint[], p_now bigint)
+          returns table (refused integer, retry_after_ms bigint, ids bigint[])
+          language plpgsql as $$
+          declare
+            k text;
+            i integer;
+            nth bigint;
+            wait bigint;
+          begin
+            for k in select distinct u from unnest(p_keys) as u order by u loop
+              perform pg_advisory_xact_lock(hashtextextended('keelrest limit ' || k, 0));
+            end loop;
+            for i in 1 .. coalesce(array_length(p_keys, 1), 0) loop
+              delete from limit_events e where e.key = p_keys[i] and e.expires_at <= p_now;
+              select e.at into nth from limit_events e
+                where e.key = p_keys[i] and e.at > p_now - p_windows[i]
+                order by e.at desc offset p_limits[i] - 1 limit 1;
+              if found then
+                wait := greatest(1, nth + p_windows[i] - p_now);
+                if retry_after_ms is null or wait > retry_after_ms then
+                  refused := i - 1;
+                  retry_after_ms := wait;
+                end if;
+              end if;
+            end loop;
+            if refused is null then
+              with added as (
+                insert into limit_events (key, at, expires_at)
+                select p_keys[j], p_now, p_now + p_windows[j] from generate_subscripts(p_keys, 1) as j
+                returning limit_events.id
+              )
+              select array_agg(added.id) into ids from added;
+            end if;
+            return next;
+          end
+          $$`.execute(db);
+      },
+    },
   };
 }

@@ -40,6 +40,10 @@ function frameRefusals(method: string, token: boolean, config: Config): Record<n
   return frame;
 }
 
+const etagHeader = Type.String({
+  description: 'The strong validator of this answer: a hash of its bytes in quotes, with the content coding after a dash when compressed ("…-br").',
+});
+
 /** The route schema of one operation, in the form Fastify and its OpenAPI plugin take. */
 export function routeSchema(method: string, operation: Operation, config: Config): FastifySchema {
   const refusals: Record<number, Refusal> = {};
@@ -53,14 +57,21 @@ export function routeSchema(method: string, operation: Operation, config: Config
   if (operation.body) merge(422, { description: 'A member is missing or not as described.', details: operation.body.details });
   for (const [status, refusal] of Object.entries(frameRefusals(method, operation.token, config))) merge(Number(status), refusal);
 
+  // Every successful read has a strong ETag, and a request naming it in If-None-Match is answered
+  // 304 with no body (conditional-get.ts); the media route says so itself.
+  const conditional = method === 'GET' && operation.answers[200] !== undefined;
   const response: Record<string, unknown> = {};
   for (const [status, answer] of Object.entries(operation.answers)) {
     const content = answer.schema ? { 'application/json': answer.schema } : answer.content;
+    const headers = conditional && status === '200' ? { ETag: etagHeader, ...answer.headers } : answer.headers;
     response[status] = {
       description: answer.description,
-      ...(answer.headers ? { headers: answer.headers } : {}),
+      ...(headers ? { headers } : {}),
       ...(content ? { content: Object.fromEntries(Object.entries(content).map(([type, schema]) => [type, { schema }])) } : { type: 'null' }),
     };
+  }
+  if (conditional && operation.answers[304] === undefined) {
+    response['304'] = { description: 'Unchanged: the answer is still the one whose ETag the request named in If-None-Match.', headers: { ETag: etagHeader }, type: 'null' };
   }
   for (const status of Object.keys(refusals).map(Number).sort((a, b) => a - b)) {
     const refusal = refusals[status]!;
@@ -124,7 +135,8 @@ const overview = `The crew registry of Keelrest: crew accounts, the Fleet Knots 
 - Every refusal is a JSON object with one member, \`detail\`: what went wrong, in words fit to show to a crew member. Each answer below lists every detail it can carry.
 - Texts are trimmed of leading and trailing white space before their length is checked, and lengths count characters (code points), not bytes.
 - Other methods on a known address answer 405 with \`Allow\`; unknown addresses answer 404 with the detail "Not found.". A request that is not readable HTTP is answered 400, 408 or 431 with a detail, and the connection closed.
-- Answers carry \`Cache-Control: no-store\`, except the content catalog and media, which say how they may be cached.`;
+- Answers carry \`Cache-Control: no-store\`, except the content catalog and media, which say how they may be cached.
+- Every successful \`GET\` answer has a strong \`ETag\`; sent back in \`If-None-Match\`, it gets 304 with no body while the answer is unchanged. JSON answers of 1 KB or more are compressed (brotli or gzip) for clients that accept it, with \`Vary: Accept-Encoding\`.`;
 
 const noValidation = () => () => true;
 const asBuilt = () => (data: unknown) => JSON.stringify(data);

@@ -33,4 +33,6 @@ export interface LimitStore {
   take(claims: readonly Claim[], now: number): Promise<Taken>;
   /** Forgets a key's count (a successful sign-in clears the failures of its account). */
   clear(key: string): Promise<void>;
+  /** Drops every place that has left its window, for a store that does not do so as it goes. */
+  prune?(now: number): Promise<void>;
 }

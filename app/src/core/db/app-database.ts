@@ -69,12 +69,15 @@ export class AppDatabase {
 
   /**
    * Called after a record has been stored: the first time, asks the browser to keep the app's
-   * storage even under storage pressure, and logs the answer. Never fails.
+   * storage even under storage pressure, and logs the answer. A browser that would put the
+   * question to the member as a prompt is not asked here, out of the blue: it is asked from the
+   * member's tap when they save a copy of their log (`askToKeepStorage`). Never fails.
    */
   noteRecordWritten(): void {
     const on = this._openedOn;
     if (!on || this._persistenceAskedOf === on) return;
     this._persistenceAskedOf = on;
+    if (on.persistenceAsks()) return;
     void (async () => {
       try {
         const granted = await on.requestPersistence();
@@ -87,6 +90,31 @@ export class AppDatabase {
         debugLog(`AppDatabase: could not ask for persistent storage (${String(error)})`);
       }
     })();
+  }
+
+  /** Whether the browser keeps the app's storage under storage pressure, asking nothing; null when it cannot tell. */
+  async storageKept(): Promise<boolean | null> {
+    try {
+      return await platform().database.persisted();
+    } catch (error) {
+      debugLog(`AppDatabase: could not tell whether the storage is kept (${String(error)})`);
+      return null;
+    }
+  }
+
+  /**
+   * Asks the browser to keep the app's storage, in every browser (some put it to the member as a
+   * prompt: call this straight from the member's tap). Gives the answer; false when it fails.
+   */
+  async askToKeepStorage(): Promise<boolean> {
+    try {
+      const granted = await platform().database.requestPersistence();
+      debugLog(granted ? 'AppDatabase: persistent storage granted' : 'AppDatabase: persistent storage not granted');
+      return granted;
+    } catch (error) {
+      debugLog(`AppDatabase: could not ask for persistent storage (${String(error)})`);
+      return false;
+    }
   }
 
   private async _open(on: DatabasePlatform): Promise<Database> {

@@ -35,6 +35,10 @@ export class FakeDatabasePlatform implements DatabasePlatform {
   failOpenWith: Error | null = null;
   persistenceAnswer: boolean | Error = true;
   persistenceRequests = 0;
+  /** Whether the storage is kept already (null: the browser cannot tell); a granted request sets it. */
+  persistedNow: boolean | null = false;
+  /** Whether a request would put a question to the member, as in Firefox. */
+  asksForPersistence = false;
   /** Requests handled by the connections so far: a statement, a batch or a set of statements each. */
   steps = 0;
 
@@ -63,7 +67,16 @@ export class FakeDatabasePlatform implements DatabasePlatform {
   async requestPersistence(): Promise<boolean> {
     this.persistenceRequests += 1;
     if (this.persistenceAnswer instanceof Error) throw this.persistenceAnswer;
+    if (this.persistenceAnswer) this.persistedNow = true;
     return this.persistenceAnswer;
+  }
+
+  async persisted(): Promise<boolean | null> {
+    return this.persistedNow;
+  }
+
+  persistenceAsks(): boolean {
+    return this.asksForPersistence;
   }
 
   access(): DatabaseAccess {

@@ -1,7 +1,7 @@
 import { FakeDatabasePlatform } from './fake-database';
 import { MemoryDebugLog } from './fake-debug-log';
 import { FakeRecordSealing } from './fake-record-sealing';
-import { MemoryDocuments } from '../documents';
+import { MemoryDocuments } from './fake-documents';
 import { RecordingHaptics } from './fake-haptics';
 import { FakeImagePicker } from './fake-image-picker';
 import { FakeNotificationPlatform } from './fake-notifications';
@@ -11,6 +11,10 @@ import { FakeMotionSensor } from './fake-motion';
 import { MemorySecureStorage } from './fake-secure-storage';
 import { FakeAudio } from './fake-audio';
 import { MemoryViewMemory } from './fake-view-memory';
+import { FakeFileSaver } from './fake-file-saver';
+import { FakeFilePicker } from './fake-file-picker';
+import { FakePassphraseSealing } from './fake-passphrase-sealing';
+import { FakeAppVisibility } from './fake-app-visibility';
 
 export interface FakePlatform extends Platform {
   readonly log: MemoryDebugLog;
@@ -25,6 +29,10 @@ export interface FakePlatform extends Platform {
   readonly audio: FakeAudio;
   readonly recordSealing: FakeRecordSealing;
   readonly viewMemory: MemoryViewMemory;
+  readonly fileSaver: FakeFileSaver;
+  readonly filePicker: FakeFilePicker;
+  readonly passphraseSealing: FakePassphraseSealing;
+  readonly appVisibility: FakeAppVisibility;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -42,6 +50,10 @@ export function createFakePlatform(): FakePlatform {
     audio: new FakeAudio(documents),
     recordSealing: new FakeRecordSealing(),
     viewMemory: new MemoryViewMemory(),
+    fileSaver: new FakeFileSaver(),
+    filePicker: new FakeFilePicker(),
+    passphraseSealing: new FakePassphraseSealing(),
+    appVisibility: new FakeAppVisibility(),
   };
 }
 

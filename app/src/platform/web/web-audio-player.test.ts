@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProcessingState } from '../audio';
-import { MemoryDocuments } from '../documents';
+import { MemoryDocuments } from '../fake/fake-documents';
 import { WebAudioPlayer } from './web-audio-player';
 
 /** The part of an audio element the player drives, behaving as browsers do where it matters. */

@@ -133,6 +133,18 @@ export class WebDatabasePlatform implements DatabasePlatform {
     return storage.persist();
   }
 
+  async persisted(): Promise<boolean | null> {
+    const storage = navigator.storage as StorageManager | undefined;
+    if (!storage?.persisted) return null;
+    return storage.persisted();
+  }
+
+  persistenceAsks(): boolean {
+    // Gecko (Firefox, on desktop and Android) puts the request to the member as a prompt; the
+    // other engines decide by themselves, without one.
+    return /\bFirefox\//.test(navigator.userAgent);
+  }
+
   access(): DatabaseAccess {
     return this._access.current;
   }

@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { RecordsLockedError } from '../record-sealing';
 import { WebRecordSealing } from './web-record-sealing';
 
 const context = 'journal_entries.body';
@@ -84,5 +85,66 @@ describe('WebRecordSealing', () => {
     await expect(sealing.unseal(sealed, context)).rejects.toThrow();
     await expect(sealing.seal(text, context)).rejects.toThrow();
     expect(await storedKeys()).toEqual(before);
+  });
+});
+
+describe('WebRecordSealing with a passcode', () => {
+  const iterations = 1000;
+  const open = () => new WebRecordSealing(factory, crypto, iterations);
+
+  it('keeps the record key only under the passcode: the next run opens nothing until it is given', async () => {
+    const before = await open().seal(text, context);
+    const setting = open();
+    expect(await setting.setPasscode('harbour lights', null)).toBe(true);
+    // Still open in the run that set it.
+    expect(await setting.unseal(before, context)).toEqual(text);
+
+    const stored = await storedKeys();
+    expect([...stored.keys()]).toEqual(['records']);
+    expect(stored.get('records')).toMatchObject({ wrappedBy: 'passcode', iterations });
+    expect([...stored.values()].some((v) => v instanceof CryptoKey)).toBe(false);
+
+    const next = open();
+    expect(await next.protection()).toBe('passcode');
+    await expect(next.unseal(before, context)).rejects.toBeInstanceOf(RecordsLockedError);
+    await expect(next.seal(text, context)).rejects.toBeInstanceOf(RecordsLockedError);
+    expect(await next.unlock('harbour light')).toBe(false);
+    await expect(next.unseal(before, context)).rejects.toBeInstanceOf(RecordsLockedError);
+    expect(await next.unlock('harbour lights')).toBe(true);
+    expect(await next.unseal(before, context)).toEqual(text);
+    next.lock();
+    await expect(next.unseal(before, context)).rejects.toBeInstanceOf(RecordsLockedError);
+  });
+
+  it('changes or removes the passcode only with the current one, and the records stay readable throughout', async () => {
+    const sealing = open();
+    const sealed = await sealing.seal(text, context);
+    await sealing.setPasscode('harbour lights', null);
+    const kept = await storedKeys();
+    expect(await open().setPasscode('new moon', null)).toBe(false);
+    expect(await open().setPasscode('new moon', 'harbour light')).toBe(false);
+    expect(await open().removePasscode('harbour light')).toBe(false);
+    expect(await storedKeys()).toEqual(kept);
+
+    expect(await open().setPasscode('new moon', 'harbour lights')).toBe(true);
+    expect(await open().unlock('harbour lights')).toBe(false);
+    const changed = open();
+    expect(await changed.unlock('new moon')).toBe(true);
+    expect(await changed.unseal(sealed, context)).toEqual(text);
+
+    expect(await open().removePasscode('new moon')).toBe(true);
+    const next = open();
+    expect(await next.protection()).toBe('device');
+    expect(await next.unseal(sealed, context)).toEqual(text);
+  });
+
+  it('can be set before anything was sealed', async () => {
+    const sealing = open();
+    expect(await sealing.protection()).toBe('none');
+    expect(await sealing.setPasscode('harbour lights', null)).toBe(true);
+    const sealed = await sealing.seal(text, context);
+    const next = open();
+    await next.unlock('harbour lights');
+    expect(await next.unseal(sealed, context)).toEqual(text);
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useId, useState } from 'react';
 import { AuthPrimaryButton, AuthTextField, InlineErrorBanner, nameHint, parseAge, validateAge, validateSex } from '../../controls/auth-form';
 import { BackHeader } from '../../controls/back-header';
+import { LogSafetySection } from '../../controls/log-safety/log-safety-section';
 import { notificationService } from '../../core/reminders/notification-service';
 import type { Account } from '../../data/models/account';
 import { ProfilePhotoService, type PhotoFile } from '../../data/profile-photo-service';
@@ -186,6 +187,8 @@ export function ProfileScreen() {
               </div>
             </Form>
           )}
+          {/* The log lives on the phone: its copy and lock work offline, whatever the registry says. */}
+          <LogSafetySection />
         </div>
       </div>
     </div>
