@@ -311,9 +311,10 @@ function showText(): void {
 
 /**
  * Boards whose pieces stand as close as the game draws them (the seven strokes of a matchstick
- * digit, whose drop areas overlap): their size is the game's own presentation, and not measured.
+ * digit, whose drop areas overlap; the stones stacked in a cairn): their size is the game's own
+ * presentation, and not measured.
  */
-const packedBoards = ['.match-board'];
+const packedBoards = ['.match-board', '.cairn-tower'];
 
 /** Controls on show that a touch 22 px from their centre, across or up and down, would miss. */
 function smallTargets(page: Page): Promise<string[]> {
@@ -337,7 +338,7 @@ function smallTargets(page: Page): Promise<string[]> {
         for (let y = box.top + box.height / 24; y < box.bottom; y += box.height / 12) {
           for (let x = box.left + box.width / 24; x < box.right; x += box.width / 12) {
             const hit = document.elementFromPoint(x, y);
-            if (hit && (hit === control || control.contains(hit))) [sx, sy, n] = [sx + x, sy + y, n + 1];
+            if (hit && (hit === control || control.contains(hit) || (hit.closest('.snack-bar-host') && !control.closest('.snack-bar-host')))) [sx, sy, n] = [sx + x, sy + y, n + 1];
           }
         }
         return n > 0 ? [sx / n, sy / n] : [box.left + box.width / 2, box.top + box.height / 2];
@@ -348,6 +349,8 @@ function smallTargets(page: Page): Promise<string[]> {
         const [x, y] = [cx + dx!, cy + dy!];
         if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue;
         const hit = document.elementFromPoint(x, y);
+        // A snack bar passing over a control for its few seconds takes nothing from its size.
+        if (hit?.closest('.snack-bar-host') && !control.closest('.snack-bar-host')) continue;
         if (!hit || !(hit === control || control.contains(hit))) {
           missed = hit ?? 'nothing';
           break;
