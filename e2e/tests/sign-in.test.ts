@@ -95,10 +95,13 @@ test('a crew member signs up, is welcomed, stays signed in, and logs in again on
   await page.getByLabel('Sex').fill(crew.sex);
   await page.getByLabel('Fleet Name').fill(crew.fleet);
   const signup = page.waitForResponse((r) => r.url().endsWith('/auth/signup'));
+  // The app moves on as soon as it has its answer, which can take the answer's
+  // body with it; the token the app now holds shows on its next signed request.
+  const signed = page.waitForRequest(async (r) => (await r.headerValue('authorization'))?.startsWith('Bearer ') ?? false);
   await page.getByLabel('Fleet Name').press('Enter'); // the done key submits
   const answer = await signup;
   expect(answer.status()).toBeLessThan(300);
-  const { token } = (await answer.json()) as { token: string };
+  const token = ((await (await signed).headerValue('authorization')) ?? '').slice('Bearer '.length);
   expect(token.length).toBeGreaterThan(20);
 
   await expect(page.locator(dashboard)).toBeVisible();
