@@ -4,6 +4,12 @@ import type { AxeResults } from 'axe-core';
 import { PNG } from 'pngjs';
 
 /**
+ * The screen on show, as a selector: the journal's lock while it covers the app (the app below it
+ * is inert), else the navigator's top screen.
+ */
+export const screenOnShow = '.lock-cover, .page-route--current:not([inert] *)';
+
+/**
  * Checks the screen on show as a crew member with low vision, a screen reader or a gloved finger
  * meets it, once it has settled:
  * - axe-core finds no serious or critical violation;
@@ -43,8 +49,8 @@ async function settle(page: Page): Promise<void> {
  * area of the screen stepped through its content; the results are merged into the first ones.
  */
 async function contrastAcrossScrolls(page: Page, results: AxeResults): Promise<AxeResults> {
-  const stops = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('.page-route--current *'))
+  const stops = await page.evaluate((shown) =>
+    Array.from(document.querySelector(shown)?.querySelectorAll('*') ?? [])
       .filter((el) => /(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight + 1)
       .map((el, i) => {
         el.setAttribute('data-a11y-step', String(i));
@@ -52,6 +58,7 @@ async function contrastAcrossScrolls(page: Page, results: AxeResults): Promise<A
         for (let top = el.clientHeight * 0.75; top < el.scrollHeight - el.clientHeight + el.clientHeight * 0.75; top += el.clientHeight * 0.75) stops.push(Math.round(top));
         return stops;
       }),
+    screenOnShow,
   );
   const merged = { ...results, violations: [...results.violations], incomplete: [...results.incomplete] };
   const add = (into: AxeResults['violations'], more: AxeResults['violations']) => {
@@ -318,10 +325,10 @@ const packedBoards = ['.match-board', '.cairn-tower'];
 
 /** Controls on show that a touch 22 px from their centre, across or up and down, would miss. */
 function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate((packed) => {
+  return page.evaluate(([packed, shown]) => {
     const selector =
       'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="radio"], [role="tab"], [role="slider"], [role="checkbox"], [role="switch"], [role="link"], [role="option"]';
-    const roots = document.querySelectorAll('.page-route--current, .snack-bar-host, .other-tab-notice');
+    const roots = document.querySelectorAll(`${shown}, .snack-bar-host, .other-tab-notice`);
     const controls = Array.from(roots).flatMap((root) => Array.from(root.querySelectorAll<HTMLElement>(selector)));
     const problems: string[] = [];
     for (const control of controls) {
@@ -363,7 +370,7 @@ function smallTargets(page: Page): Promise<string[]> {
       }
     }
     return problems;
-  }, packedBoards);
+  }, [packedBoards, screenOnShow] as const);
 }
 
 // ---- Larger text --------------------------------------------------------------------------------
@@ -385,8 +392,8 @@ export async function setBrowserTextSize(page: Page, px: number): Promise<void> 
  */
 export async function expectTextFits(page: Page, name: string): Promise<void> {
   await settle(page);
-  const problems = await page.evaluate(() => {
-    const root = document.querySelector('.page-route--current');
+  const problems = await page.evaluate((screenSelector) => {
+    const root = document.querySelector(screenSelector);
     if (!root) return ['no screen on show'];
     const problems: string[] = [];
     const label = (el: Element) => `"${(el.textContent ?? '').trim().slice(0, 40)}"`;
@@ -457,6 +464,6 @@ export async function expectTextFits(page: Page, name: string): Promise<void> {
       }
     }
     return problems;
-  });
+  }, screenOnShow);
   expect.soft(problems, `text of ${name} at its size`).toEqual([]);
 }

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { screenOnShow } from './accessibility.js';
 
 /** What the focused element is called: its label, or its text, or its tag. */
 export const focusedName = (page: Page) =>
@@ -65,8 +66,8 @@ export async function expectVisibleFocus(page: Page): Promise<void> {
  * its focus, and that no element claims a place of its own in the order (a positive tabindex).
  */
 export async function expectKeyboardReachable(page: Page, name: string): Promise<void> {
-  const controls = await page.evaluate(() => {
-    const root = document.querySelector('.page-route--current')!;
+  const controls = await page.evaluate((shown) => {
+    const root = document.querySelector(shown)!;
     const selector = 'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="radio"], [role="tab"], [role="slider"], [role="checkbox"], [role="switch"], [tabindex]';
     let n = 0;
     const wanted: string[] = [];
@@ -81,10 +82,11 @@ export async function expectKeyboardReachable(page: Page, name: string): Promise
       el.setAttribute('data-keyboard-check', String(n++));
     }
     return { count: n, problems: wanted };
-  });
+  }, screenOnShow);
   const reached = new Set<number>();
   const problems = [...controls.problems];
-  const heading = page.locator('.page-route--current [data-route-heading], .page-route--current h1').first();
+  const screen = page.locator(screenOnShow).first();
+  const heading = screen.locator('[data-route-heading], h1').first();
   if (await heading.count()) await heading.evaluate((h) => (h as HTMLElement).focus());
   for (let i = 0; i < controls.count + 8 && reached.size < controls.count; i++) {
     await page.keyboard.press('Tab');

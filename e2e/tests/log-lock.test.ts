@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expectAccessible } from '../support/accessibility.js';
+import { expectAccessible, expectTextFits, setBrowserTextSize } from '../support/accessibility.js';
+import { expectKeyboardReachable } from '../support/keyboard.js';
 import { currentScreen, signUp, snapshot } from '../support/crew.js';
 import { expect, test } from '../support/fixtures.js';
 import { searchPrivateFiles } from '../support/private-files.js';
@@ -124,6 +125,11 @@ test('a passcode locks the journal: asked for on open, its key unusable in stora
   await expect(lock.getByRole('heading', { name: 'Your journal is locked' })).toBeVisible();
   await snapshot(page, 'log-lock');
   await expectAccessible(page, 'log-lock');
+  // The lock stands outside the walk of every screen: its keys and its text at twice the size here.
+  await expectKeyboardReachable(page, 'log-lock');
+  await setBrowserTextSize(page, 32);
+  await expectTextFits(page, 'log-lock at twice the text size');
+  await snapshot(page, 'text-200-log-lock');
 
   // With the app closed, look at what the device keeps.
   await page.close();
