@@ -16,6 +16,8 @@ export const screenOnShow = '.lock-cover, .page-route--current:not([inert] *)';
  * - text axe cannot judge (drawn over the dusk gradient or another picture) reads at 4.5:1 (3:1 when
  *   large) against both the darkest and the lightest pixel behind it, measured from a screenshot
  *   with the text hidden, at the lowest and the highest place its scroll lets it stand;
+ * - a screen reader meets the controls in the order they are seen: top to bottom, and left to right
+ *   along a row;
  * - every control takes a touch across at least 44 × 44 px around its centre.
  * The scroll positions are put back afterwards.
  *
@@ -27,7 +29,8 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
   try {
     const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).options({ resultTypes: ['violations', 'incomplete'] }).analyze();
     const contrast = await contrastAcrossScrolls(page, results);
-    const problems = [...axeProblems(contrast), ...(await textOverPictures(page, name, contrast)), ...(await smallTargets(page))];
+    const order = await readingOrderBreaks(page);
+    const problems = [...axeProblems(contrast), ...(await textOverPictures(page, name, contrast)), ...order, ...(await smallTargets(page))];
     expect.soft(problems, `accessibility of ${name}`).toEqual([]);
   } finally {
     await page.evaluate(restoreScrolls, scrolls);
@@ -323,11 +326,80 @@ function showText(): void {
  */
 const packedBoards = ['.match-board', '.cairn-tower'];
 
+/** What counts as a control in the checks below. */
+const controlSelector =
+  'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="radio"], [role="tab"], [role="slider"], [role="checkbox"], [role="switch"], [role="link"], [role="option"]';
+
+/**
+ * Game boards whose pieces a screen reader meets in the game's own sequence (the loops in the
+ * order the rope runs through them, each matchstick digit's strokes in turn), not row by row.
+ */
+const sequencedBoards = ['.match-board', '.knot-arena'];
+
+/**
+ * Controls a screen reader reaches (in the page's order) before one drawn above them, or, on the
+ * same row, to their left. Two controls are compared where they stand as if the scroll area they
+ * share stood at its start; a control inside a scroll area of its own stands, for that comparison,
+ * where its area stands, so neither scroll matters. Controls fixed to the viewport (a floating
+ * button) are left out: they stand over the content wherever it is scrolled.
+ */
+function readingOrderBreaks(page: Page): Promise<string[]> {
+  return page.evaluate(([selector, shown, boards]) => {
+    const root = document.querySelector(shown);
+    if (!root) return [];
+    const scrolls = (node: Element): boolean => {
+      const { overflowX, overflowY } = getComputedStyle(node);
+      return /auto|scroll/.test(overflowX + overflowY);
+    };
+    /** The scroll areas holding an element, outermost first. */
+    const areasOf = (node: Element): Element[] => {
+      const areas: Element[] = [];
+      for (let at = node.parentElement; at && at !== document.body; at = at.parentElement) if (scrolls(at)) areas.unshift(at);
+      return areas;
+    };
+    /** An element's box as it would stand with every scroll area inside `within` at its start. */
+    const placeOf = (node: Element, within: Element | null) => {
+      const rect = node.getBoundingClientRect();
+      let [dx, dy] = [0, 0];
+      for (let at = node.parentElement; at && at !== within; at = at.parentElement) [dx, dy] = [dx + at.scrollLeft, dy + at.scrollTop];
+      return { top: rect.top + dy, bottom: rect.bottom + dy, left: rect.left + dx, right: rect.right + dx };
+    };
+    const controls: { node: HTMLElement; name: string; areas: Element[] }[] = [];
+    for (const node of Array.from(root.querySelectorAll<HTMLElement>(selector))) {
+      if (node.parentElement?.closest(selector)) continue;
+      if (node.closest('[aria-hidden="true"], [inert]')) continue;
+      const rect = node.getBoundingClientRect();
+      if (rect.width < 2 || rect.height < 2 || getComputedStyle(node).visibility === 'hidden') continue;
+      let fixed = false;
+      for (let at: Element | null = node; at && !fixed; at = at.parentElement) fixed = getComputedStyle(at).position === 'fixed';
+      if (fixed) continue;
+      const name = node.getAttribute('aria-label') ?? (node.textContent?.trim().slice(0, 40) || node.tagName.toLowerCase());
+      controls.push({ node, name, areas: areasOf(node) });
+    }
+    const problems: string[] = [];
+    for (let i = 1; i < controls.length; i++) {
+      const [a, b] = [controls[i - 1]!, controls[i]!];
+      const board = boards.find((selector) => a.node.closest(selector) && a.node.closest(selector) === b.node.closest(selector));
+      if (board) continue;
+      let shared = 0;
+      while (shared < a.areas.length && a.areas[shared] === b.areas[shared]) shared++;
+      const within = shared > 0 ? a.areas[shared - 1]! : null;
+      const pa = placeOf(a.areas[shared] ?? a.node, within);
+      const pb = placeOf(b.areas[shared] ?? b.node, within);
+      if ((a.areas[shared] ?? a.node) === (b.areas[shared] ?? b.node)) continue;
+      const above = pb.bottom <= pa.top + 1;
+      const sameRow = pb.top < pa.bottom - 1 && pb.bottom > pa.top + 1;
+      if (above || (sameRow && pb.right <= pa.left + 1)) {
+        problems.push(`reading order: "${b.name}" comes after "${a.name}" but is drawn ${above ? 'above' : 'to the left of'} it`);
+      }
+    }
+    return problems;
+  }, [controlSelector, screenOnShow, sequencedBoards] as const);
+}
+
 /** Controls on show that a touch 22 px from their centre, across or up and down, would miss. */
 function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(([packed, shown]) => {
-    const selector =
-      'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="radio"], [role="tab"], [role="slider"], [role="checkbox"], [role="switch"], [role="link"], [role="option"]';
+  return page.evaluate(([packed, shown, selector]) => {
     const roots = document.querySelectorAll(`${shown}, .snack-bar-host, .other-tab-notice`);
     const controls = Array.from(roots).flatMap((root) => Array.from(root.querySelectorAll<HTMLElement>(selector)));
     const problems: string[] = [];
@@ -370,7 +442,7 @@ function smallTargets(page: Page): Promise<string[]> {
       }
     }
     return problems;
-  }, [packedBoards, screenOnShow] as const);
+  }, [packedBoards, screenOnShow, controlSelector] as const);
 }
 
 // ---- Larger text --------------------------------------------------------------------------------
