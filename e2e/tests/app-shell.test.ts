@@ -16,8 +16,9 @@ test('the app draws the waiting screen, then the welcome screen, and opens again
   expect(await page.evaluate(() => (window as unknown as { gateFrames: number }).gateFrames)).toBeGreaterThan(0);
   await expect(page.locator('[data-screen="AuthGate"]')).toHaveCount(0);
 
-  // The service worker takes control and holds the shell.
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The service worker takes control and holds the shell. It does so once it has precached the
+  // whole build (some 200 files), which on a machine busy with other browsers takes a while.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
 
   await context.setOffline(true);
   await page.reload();

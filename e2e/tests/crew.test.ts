@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.js';
 import { currentScreen, signUp, snapshot, type CrewMember } from '../support/crew.js';
 import { test, expect } from '../support/fixtures.js';
 
@@ -66,6 +67,7 @@ test('three crew mates flag a note: it leaves every board, and its author is pau
   await expect(authorName).toHaveAttribute('dir', 'auto');
   expect(await authorName.evaluate((el) => getComputedStyle(el).unicodeBidi)).toBe('isolate');
   await snapshot(author!, 'crew-anchor-pool-cast');
+  await expectAccessible(author!, 'crew-anchor-pool-cast');
 
   // A second mood, choppy: now the crew has figures, half of it calm.
   await logMood(bram!, 'Choppy Water');
@@ -84,6 +86,7 @@ test('three crew mates flag a note: it leaves every board, and its author is pau
     await expect(mine.getByRole('button', { name: 'Already flagged' })).toBeDisabled();
   }
   await snapshot(bram!, 'crew-anchor-pool-flagged');
+  await expectAccessible(bram!, 'crew-anchor-pool-flagged');
 
   // The third hides it.
   await openAnchorPool(dmitri!);
@@ -108,6 +111,7 @@ test('three crew mates flag a note: it leaves every board, and its author is pau
   await expect(crew(author!).getByText(note)).toHaveCount(0);
   await expect(author!.getByText('Could not cast your message. Please try again.')).toHaveCount(0);
   await snapshot(author!, 'crew-anchor-pool-paused');
+  await expectAccessible(author!, 'crew-anchor-pool-paused');
 
   for (const page of [author!, bram!, chiara!, dmitri!]) await page.context().close();
 });
@@ -122,6 +126,7 @@ test("the profile's new name reaches the dashboard and the leaderboard", async (
   await expect(form.getByLabel('Age', { exact: true })).toHaveValue('36');
   await expect(profile.getByTestId('profile-email')).toHaveText(who.email);
   await snapshot(page, 'profile-loaded');
+  await expectAccessible(page, 'profile-loaded');
 
   await form.getByLabel('Name', { exact: true }).fill('Marta Quintero-Ruiz');
   await form.getByLabel('Age', { exact: true }).fill(' 37 ');
@@ -138,6 +143,7 @@ test("the profile's new name reaches the dashboard and the leaderboard", async (
   await expect(mine.getByText('Southern Cross')).toBeVisible();
   await expect(crew(page).getByText('Rank #1')).toBeVisible();
   await snapshot(page, 'crew-fleet-spirit');
+  await expectAccessible(page, 'crew-fleet-spirit');
 
   // A fresh start reads the account again from the registry: the change was stored there.
   await page.reload();
@@ -156,12 +162,14 @@ test('Log Out opens the welcome screen and leaves no session, with the registry 
   await expect(currentScreen(page, 'ProfileScreen').getByLabel('Name', { exact: true })).toHaveValue(who.name);
   await currentScreen(page, 'ProfileScreen').getByRole('button', { name: 'Log Out' }).scrollIntoViewIfNeeded();
   await snapshot(page, 'profile-log-out');
+  await expectAccessible(page, 'profile-log-out');
   await currentScreen(page, 'ProfileScreen').getByRole('button', { name: 'Log Out' }).click();
   await expect(currentScreen(page, 'WelcomeScreen')).toBeVisible();
   const authorization = (await logoutRequest).headers()['authorization']!;
   expect(authorization).toMatch(/^Bearer /);
   await expect.poll(async () => (await page.request.get('/auth/me', { headers: { authorization } })).status()).toBe(401);
   await snapshot(page, 'welcome-after-logout');
+  await expectAccessible(page, 'welcome-after-logout');
   // A new start opens on the welcome screen: no token was left behind.
   await page.reload();
   await expect(currentScreen(page, 'WelcomeScreen')).toBeVisible();

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.js';
 import { currentScreen, snapshot } from '../support/crew.js';
 import { test, expect } from '../support/fixtures.js';
 
@@ -103,6 +104,7 @@ test('Knot Master: the rope end dragged by a finger through every loop and back 
   await expect(game.locator('[data-candidate]')).toHaveCount(4);
   await expect(game.locator('[data-anchor][data-candidate]')).toHaveCount(0);
   await snapshot(page, 'knot-start');
+  await expectAccessible(page, 'knot-start');
 
   // A release away from every loop puts the rope end back.
   const arena = (await game.getByRole('group', { name: 'Knot arena' }).boundingBox())!;
@@ -119,12 +121,14 @@ test('Knot Master: the rope end dragged by a finger through every loop and back 
   await expect(game.locator('[data-candidate]')).toHaveCount(1);
   await expect(game.locator('[data-anchor][data-candidate]')).toHaveCount(1);
   await snapshot(page, 'knot-all-linked');
+  await expectAccessible(page, 'knot-all-linked');
 
   await runRope(page, game, tour[0]!);
   await expect(game.getByRole('heading', { name: 'Knot secured!' })).toBeVisible();
   await expect(linesRun).toHaveText('5 / 5');
   await expect(game.getByTestId('rope-end')).toHaveCount(0);
   await snapshot(page, 'knot-secured');
+  await expectAccessible(page, 'knot-secured');
 
   await game.getByRole('button', { name: 'Tie Another Knot' }).tap();
   await expect(linesRun).toHaveText('0 / 5');
@@ -135,6 +139,7 @@ test('Knot Master: the rope end dragged by a finger through every loop and back 
   await expect(game.locator('[data-loop][aria-label$="fouled"]')).toHaveCount(4);
   await expect(game.getByTestId('rope-end')).toHaveCount(0);
   await snapshot(page, 'knot-fouled');
+  await expectAccessible(page, 'knot-fouled');
   await game.getByRole('button', { name: 'Try Again' }).tap();
   await expect(game.getByRole('button', { name: 'New Layout' })).toBeVisible();
   await expect(linesRun).toHaveText('0 / 5');
@@ -173,6 +178,7 @@ test('Matchstick Puzzle: a finger drags the winning stick to "Solved!", and a mo
   const first = (await board.getAttribute('data-puzzle'))!;
   expect(Object.keys(bankMoves)).toContain(first);
   await snapshot(page, 'matchstick-start');
+  await expectAccessible(page, 'matchstick-start');
 
   // The hint lights one winning move, then goes out by itself.
   await game.getByRole('button', { name: 'Hint' }).tap();
@@ -183,6 +189,7 @@ test('Matchstick Puzzle: a finger drags the winning stick to "Solved!", and a mo
   await moveStick(page, game, bankMoves[first]!.win);
   await expect(status).toContainText('Solved!');
   await snapshot(page, 'matchstick-solved');
+  await expectAccessible(page, 'matchstick-solved');
 
   // A new puzzle, never the same twice running, until one whose kind has a move that does not win.
   let shown = first;
@@ -198,6 +205,7 @@ test('Matchstick Puzzle: a finger drags the winning stick to "Solved!", and a mo
   await expect(status).toContainText('Not quite');
   await expect(slot(game, lose.split(' ')[1]!)).toHaveAttribute('data-look', 'lit');
   await snapshot(page, 'matchstick-not-quite');
+  await expectAccessible(page, 'matchstick-not-quite');
   await expect(status).toContainText('Ready when you are');
   expect(await looks(game)).toEqual(start);
 });

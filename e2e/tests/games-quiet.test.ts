@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.js';
 import { currentScreen, snapshot } from '../support/crew.js';
 import { test, expect } from '../support/fixtures.js';
 
@@ -92,6 +93,7 @@ test.describe('Stone Cairn Balance', () => {
     const tray = game.getByRole('group', { name: 'Stone tray' });
     await expect(tower.getByText('Drag a stone here to start the tower')).toBeVisible();
     await snapshot(page, 'stone-cairn-start');
+    await expectAccessible(page, 'stone-cairn-start');
 
     const sizes: number[] = [];
     for (let placed = 0; placed < 7; placed++) {
@@ -102,6 +104,7 @@ test.describe('Stone Cairn Balance', () => {
       await touchDrag(page, await centre(stone), await dropPoint(page, tower, stone, 0));
       await expect(game.getByTestId('stones-placed')).toHaveText(`${placed + 1} / 7`);
       if (placed === 2) await snapshot(page, 'stone-cairn-three');
+      if (placed === 2) await expectAccessible(page, 'stone-cairn-three');
     }
     await expect(game.getByText('Cairn complete!')).toBeVisible();
     await expect(tray).toHaveCount(0);
@@ -112,6 +115,7 @@ test.describe('Stone Cairn Balance', () => {
     await expect(tower.getByRole('button')).toHaveCount(7);
     await game.getByRole('button', { name: 'New Stones' }).scrollIntoViewIfNeeded();
     await snapshot(page, 'stone-cairn-complete');
+    await expectAccessible(page, 'stone-cairn-complete');
   });
 
   test('a mouse drop too far off centre topples the tower; a drop outside it changes nothing', async ({ page }) => {
@@ -171,6 +175,7 @@ test.describe('Sextant Horizon Balance', () => {
     await expect(game.getByText('Swell is rolling. Ease the bubble back to centre.')).toBeVisible();
     await expect(game.getByTestId('calm-percent')).toHaveText('0%');
     await snapshot(page, 'sextant-rolling');
+    await expectAccessible(page, 'sextant-rolling');
 
     await tiltPhone(page, 0.3, -0.2);
     await expect(game.getByText('Level on the horizon — hold it there.')).toBeVisible();
@@ -178,6 +183,7 @@ test.describe('Sextant Horizon Balance', () => {
     await expect(game.getByTestId('calm-percent')).toHaveText('100%');
     await expect(game.getByRole('button', { name: 'Settle Again' })).toBeVisible();
     await snapshot(page, 'sextant-held');
+    await expectAccessible(page, 'sextant-held');
 
     await game.getByRole('button', { name: 'Settle Again' }).tap();
     await expect(game.getByRole('button', { name: 'Reset Meter' })).toBeVisible();
@@ -194,6 +200,7 @@ test.describe('Sextant Horizon Balance', () => {
     await expect(game.getByText('Calm meter', { exact: true })).toHaveCount(0);
     await expect(game.getByRole('button', { name: /Reset Meter|Settle Again/ })).toHaveCount(0);
     await snapshot(page, 'sextant-fallback');
+    await expectAccessible(page, 'sextant-fallback');
   });
 });
 
@@ -233,6 +240,7 @@ test.describe('Fog Signal Echo', () => {
     const game = await openGame(page, 'fog_signal_echo', 'Fog Signal Echo', 'FogSignalEchoScreen');
     await expect(game.getByRole('status')).toContainText('Ready when you are');
     await snapshot(page, 'fog-echo-idle');
+    await expectAccessible(page, 'fog-echo-idle');
     await recordLitPads(page);
     await game.getByRole('button', { name: 'Start Listening' }).tap();
     await expect(game.getByRole('status')).toContainText('Listen…');
@@ -251,6 +259,7 @@ test.describe('Fog Signal Echo', () => {
     expect(second[0]).toBe(first[0]);
     await expect(game.getByTestId('echo-round')).toHaveText('2 / 8');
     await snapshot(page, 'fog-echo-your-turn');
+    await expectAccessible(page, 'fog-echo-your-turn');
     for (const signal of second) await tapPad(game, signal);
     await expect(game.getByRole('status')).toContainText('Clean echo!');
 
@@ -261,6 +270,7 @@ test.describe('Fog Signal Echo', () => {
     await tapPad(game, wrong);
     await expect(game.getByRole('status')).toContainText('Try again');
     await snapshot(page, 'fog-echo-try-again');
+    await expectAccessible(page, 'fog-echo-try-again');
     expect(await heardRound(page, game)).toEqual(third);
     await expect(game.getByTestId('echo-round')).toHaveText('3 / 8');
   });

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.js';
 import { currentScreen, snapshot } from '../support/crew.js';
 import { test, expect } from '../support/fixtures.js';
 
@@ -23,6 +24,7 @@ test('two crew play a dealt hand to its end through the hand-off card, and the r
   await expect(game.getByRole('heading', { name: "Crew 1's turn" })).toBeVisible();
   await expect(game.getByRole('button', { name: /playable$/ })).toHaveCount(7);
   await snapshot(page, 'dominoes-first-turn');
+  await expectAccessible(page, 'dominoes-first-turn');
 
   const seen = { handoffs: 0, choosers: 0, draws: 0, passes: 0 };
   const hand = game.locator('.dominoes-hand [data-tile]');
@@ -32,7 +34,10 @@ test('two crew play a dealt hand to its end through the hand-off card, and the r
     if (panel === 'handoff-card') {
       // The next crewmate's tiles are not on the page at all until they ask.
       await expect(hand).toHaveCount(0);
-      if (seen.handoffs++ === 0) await snapshot(page, 'dominoes-handoff');
+      if (seen.handoffs++ === 0) {
+        await snapshot(page, 'dominoes-handoff');
+        await expectAccessible(page, 'dominoes-handoff');
+      }
       await game.getByRole('button', { name: /reveal my hand$/ }).click();
       continue;
     }
@@ -41,6 +46,7 @@ test('two crew play a dealt hand to its end through the hand-off card, and the r
       if (seen.choosers++ === 0) {
         await expect(game.getByText(/^Play \[\d\|\d\] on which end\?$/)).toBeVisible();
         await snapshot(page, 'dominoes-end-chooser');
+        await expectAccessible(page, 'dominoes-end-chooser');
       }
       await left.click();
       continue;
@@ -50,7 +56,10 @@ test('two crew play a dealt hand to its end through the hand-off card, and the r
       const before = await game.getByText(/^Boneyard: \d+$/).textContent();
       await draw.click();
       await expect(game.getByText(/^Boneyard: \d+$/)).toHaveText(`Boneyard: ${Number(before!.split(': ')[1]) - 1}`);
-      if (seen.draws++ === 0) await snapshot(page, 'dominoes-draw');
+      if (seen.draws++ === 0) {
+        await snapshot(page, 'dominoes-draw');
+        await expectAccessible(page, 'dominoes-draw');
+      }
       continue;
     }
     const pass = game.getByRole('button', { name: 'Pass turn' });
@@ -73,6 +82,7 @@ test('two crew play a dealt hand to its end through the hand-off card, and the r
   const ends = line.map((text) => text.slice(1, -1).split('|').map(Number));
   ends.slice(1).forEach(([left], i) => expect(left).toBe(ends[i]![1]));
   await snapshot(page, 'dominoes-result');
+  await expectAccessible(page, 'dominoes-result');
 
   await game.getByRole('button', { name: 'New Game' }).click();
   await expect(game.getByRole('heading', { name: "Crew 1's turn" })).toBeVisible();
@@ -87,6 +97,7 @@ test('a level 1 memory board is cleared by tapping, and Next Level deals level 2
   await expect(tiles).toHaveCount(4);
   await expect(game.getByTestId('calm-level')).toHaveText('1 / 10');
   await snapshot(page, 'calm-flash');
+  await expectAccessible(page, 'calm-flash');
   // The flash ends by itself and turns every tile face down.
   await expect(game.locator('.calm-tile[data-state="faceDown"]')).toHaveCount(4);
 
@@ -95,6 +106,7 @@ test('a level 1 memory board is cleared by tapping, and Next Level deals level 2
   await tiles.nth(1).click();
   await expect(game.locator('.calm-tile[data-state="failed"]')).toHaveCount(2);
   await snapshot(page, 'calm-failed-pair');
+  await expectAccessible(page, 'calm-failed-pair');
   await expect(game.locator('.calm-tile[data-state="faceDown"]')).toHaveCount(4);
 
   await tiles.nth(0).click();
@@ -107,6 +119,7 @@ test('a level 1 memory board is cleared by tapping, and Next Level deals level 2
   await expect(game.getByRole('heading', { name: 'Board cleared!' })).toBeVisible();
   await expect(game.getByRole('button', { name: 'Hint' })).toHaveCount(0);
   await snapshot(page, 'calm-cleared');
+  await expectAccessible(page, 'calm-cleared');
 
   await game.getByRole('button', { name: 'Next Level' }).click();
   await expect(game.getByTestId('calm-level')).toHaveText('2 / 10');
@@ -122,4 +135,5 @@ test('a level 1 memory board is cleared by tapping, and Next Level deals level 2
   const column = await game.locator('.calm-progress').evaluate((el) => el.getBoundingClientRect().width);
   expect(Math.abs(boxes[0]![2]! - (column - 70) / 8)).toBeLessThanOrEqual(1);
   await snapshot(page, 'calm-level-2');
+  await expectAccessible(page, 'calm-level-2');
 });

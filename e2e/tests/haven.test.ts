@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.js';
 import { currentScreen, signUp, snapshot, type CrewMember } from '../support/crew.js';
 import { expect, test } from '../support/fixtures.js';
 
@@ -107,6 +108,7 @@ test('with no link from the start, the Haven offers the built-in stories and sou
   await expect(haven.getByRole('button', { name: 'See All' })).toBeVisible();
   await expect(haven.locator('[data-game]')).toHaveCount(2);
   await snapshot(page, 'haven-offline');
+  await expectAccessible(page, 'haven-offline');
   // It asked for the catalog (at start-up and from the Haven) and never had an answer.
   expect(asked.length).toBeGreaterThanOrEqual(2);
   expect(new Set(asked)).toEqual(new Set(['/content/catalog']));
@@ -138,6 +140,7 @@ test("with a link, the catalog's stories show and a catalog sound is downloaded 
   await expect(tile(haven, 'quiet_spa')).toHaveAttribute('aria-pressed', 'true');
   await expectOneSoundPlaying(page, /\/assets\/audio\/ambient_quiet_spa\.mp3$|^blob:/);
   await snapshot(page, 'haven-online');
+  await expectAccessible(page, 'haven-online');
 
   const before = downloads.length;
   await tile(haven, 'lapping_lake').click();
@@ -147,6 +150,7 @@ test("with a link, the catalog's stories show and a catalog sound is downloaded 
   expect(downloads.slice(before)).toEqual(['/media/ambient-lapping_lake.mp3']);
   await tile(haven, 'lapping_lake').scrollIntoViewIfNeeded();
   await snapshot(page, 'haven-sounds');
+  await expectAccessible(page, 'haven-sounds');
 
   // The link drops; the same sound, stopped and played again, comes from the stored file.
   await context.setOffline(true);
@@ -173,8 +177,10 @@ test('leaving the Haven, the story player or the breathing screen stops its soun
   await expectOneSoundPlaying(page, /^blob:/);
   await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
   await snapshot(page, 'story-playback');
+  await expectAccessible(page, 'story-playback');
   await player.getByRole('region', { name: 'Chapter' }).scrollIntoViewIfNeeded();
   await snapshot(page, 'story-playback-chapter');
+  await expectAccessible(page, 'story-playback-chapter');
   await player.getByRole('button', { name: 'Back' }).click();
   await expect(haven).toBeVisible();
   await expectSilence(page);
@@ -187,6 +193,7 @@ test('leaving the Haven, the story player or the breathing screen stops its soun
   await expect(breathing.getByRole('button', { name: 'Pause' })).toBeVisible();
   await expectOneSoundPlaying(page, /\/assets\/audio\/tidal_breath\.mp3$/);
   await snapshot(page, 'guided-breathing');
+  await expectAccessible(page, 'guided-breathing');
   await breathing.getByRole('button', { name: 'Back' }).click();
   await expectSilence(page);
 
@@ -205,6 +212,7 @@ test('leaving the Haven, the story player or the breathing screen stops its soun
   await expect(games.getByTestId('games-count')).toHaveText('2 of 7 this week');
   await expect(games.locator('[data-game]')).toHaveCount(2);
   await snapshot(page, 'off-watch-games');
+  await expectAccessible(page, 'off-watch-games');
 });
 
 test('the breathing clock counts playing time: 29 s records nothing, 30 s one session of 50 knots, ten minutes still one', async ({ page }) => {

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.js';
 import { currentScreen, signUp, snapshot } from '../support/crew.js';
 import { expect, test } from '../support/fixtures.js';
 import type { Registry } from '../support/registry.js';
@@ -104,6 +105,7 @@ test('offline from the start, Help now opens from the welcome screen with the bu
   await expect(ashore).toContainText('Free, confidential and multilingual; open 24 hours a day, every day of the year.');
   expect(await links(screen)).toEqual([['https://www.seafarerhelp.org/', '_blank', 'noopener noreferrer']]);
   await snapshot(atSea, 'help-now-built-in');
+  await expectAccessible(atSea, 'help-now-built-in');
 
   // Slow breathing is one tap away, offline too.
   await screen.getByRole('button', { name: /Breathe while you wait/ }).click();
@@ -154,6 +156,7 @@ test('from the dashboard: the built-in list, then the ship’s own contacts once
   await expect(screen.getByRole('link', { name: /WhatsApp/ })).toHaveAccessibleDescription(/Needs an internet link/);
   await expect(screen.getByRole('link', { name: /Ship's satellite phone/ })).toHaveAccessibleDescription('From a crew phone on board this call is free.');
   await snapshot(atSea, 'help-now-ship-contacts');
+  await expectAccessible(atSea, 'help-now-ship-contacts');
 
   // From a back header, one tap again: the journal's lifebuoy.
   await screen.getByRole('button', { name: 'Back' }).click();

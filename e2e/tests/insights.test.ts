@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.js';
 import { currentScreen, signUp, snapshot } from '../support/crew.js';
 import { test, expect } from '../support/fixtures.js';
 
@@ -86,6 +87,7 @@ test('three check-ins on three days chart three points, and the web build shows 
 
   await expectPointsOnTheirDays(insights, [3, 5, 6]);
   await snapshot(page, 'weekly-insights');
+  await expectAccessible(page, 'weekly-insights');
 
   // The chart reads the same on the narrowest phone and on a tablet.
   for (const viewport of [
@@ -95,6 +97,7 @@ test('three check-ins on three days chart three points, and the web build shows 
     await page.setViewportSize(viewport);
     await expectPointsOnTheirDays(insights, [3, 5, 6]);
     await snapshot(page, `weekly-insights-${viewport.width}`);
+    await expectAccessible(page, `weekly-insights-${viewport.width}`);
   }
   await page.setViewportSize({ width: 390, height: 844 });
 

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.js';
 import { currentScreen, logIn, signUp, snapshot } from '../support/crew.js';
 import { expect, test } from '../support/fixtures.js';
 
@@ -75,6 +76,7 @@ test('a copy of the log brings journal and figures back on a fresh phone, once, 
 
   await openProfile(page);
   await snapshot(page, 'log-safety');
+  await expectAccessible(page, 'log-safety');
   const plain = await saveCopy(page, null);
   const copy = JSON.parse(plain.toString('utf8'));
   expect(copy).toMatchObject({ format: 'keelrest-log-copy', format_version: 1 });
@@ -113,6 +115,7 @@ test('a copy of the log brings journal and figures back on a fresh phone, once, 
   await open.getByRole('button', { name: 'Open and restore' }).click();
   await expect(open.getByRole('alert')).toHaveText('That passphrase does not open this copy. Nothing was restored.');
   await snapshot(phone, 'log-safety-wrong-passphrase');
+  await expectAccessible(phone, 'log-safety-wrong-passphrase');
   await open.getByRole('button', { name: 'Cancel' }).click();
   await expect(snack(phone)).toHaveCount(0, { timeout: 6_000 });
   await restore(phone, 'cut.json', plain.subarray(0, Math.floor(plain.length * 0.6)));

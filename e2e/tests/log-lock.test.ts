@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible, expectTextFits, setBrowserTextSize } from '../support/accessibility.js';
+import { expectKeyboardReachable } from '../support/keyboard.js';
 import { currentScreen, signUp, snapshot } from '../support/crew.js';
 import { expect, test } from '../support/fixtures.js';
 import { searchPrivateFiles } from '../support/private-files.js';
@@ -113,6 +115,7 @@ test('a passcode locks the journal: asked for on open, its key unusable in stora
   await setting.getByLabel('Passcode', { exact: true }).fill(passcode);
   await setting.getByLabel('Repeat passcode').fill(passcode);
   await snapshot(page, 'log-lock-set');
+  await expectAccessible(page, 'log-lock-set');
   await setting.getByRole('button', { name: 'Set passcode' }).click();
   await expect(page.locator('.snack-bar')).toHaveText('Passcode set. Keelrest asks for it when it opens and after five minutes away.');
   await expect(lockPart.getByRole('button', { name: 'Change passcode' })).toBeVisible();
@@ -121,6 +124,12 @@ test('a passcode locks the journal: asked for on open, its key unusable in stora
   const lock = page.locator('[data-screen="LockScreen"]');
   await expect(lock.getByRole('heading', { name: 'Your journal is locked' })).toBeVisible();
   await snapshot(page, 'log-lock');
+  await expectAccessible(page, 'log-lock');
+  // The lock stands outside the walk of every screen: its keys and its text at twice the size here.
+  await expectKeyboardReachable(page, 'log-lock');
+  await setBrowserTextSize(page, 32);
+  await expectTextFits(page, 'log-lock at twice the text size');
+  await snapshot(page, 'text-200-log-lock');
 
   // With the app closed, look at what the device keeps.
   await page.close();
@@ -159,6 +168,7 @@ test('a passcode locks the journal: asked for on open, its key unusable in stora
     await expect(unlock).toBeDisabled();
   }
   await snapshot(again, 'log-lock-wait');
+  await expectAccessible(again, 'log-lock-wait');
   await expect(unlock).toBeEnabled({ timeout: 10_000 });
   await lockAgain.getByLabel('Passcode', { exact: true }).fill(passcode);
   await unlock.click();
@@ -194,6 +204,7 @@ test('without the passcode the rest of the app works, and the journal says it is
   await checkIn.getByRole('button', { name: 'Secure in Logbook' }).click();
   await expect(page.locator('.snack-bar')).toHaveText('Swell logged in your logbook. +30 knots');
   await snapshot(page, 'log-lock-journal-locked');
+  await expectAccessible(page, 'log-lock-journal-locked');
 
   // "Unlock journal" brings the lock back; "Help now" is there too, and opens with the journal locked.
   await journal.getByRole('button', { name: 'Unlock journal' }).click();

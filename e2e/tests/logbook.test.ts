@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.js';
 import { currentScreen, signUp, snapshot } from '../support/crew.js';
 import { test, expect } from '../support/fixtures.js';
 
@@ -56,6 +57,7 @@ test('a watch in the logbook: an entry and a check-in stay on the device and ear
   await sleep.getByRole('radio', { name: '5 stars' }).click();
   await expect(sleep.getByText('Deep Rest')).toBeVisible();
   await snapshot(page, 'mood-check-in');
+  await expectAccessible(page, 'mood-check-in');
   await checkIn.getByRole('button', { name: 'Secure in Logbook' }).click();
 
   await expect(currentScreen(page, 'JournalEntryScreen')).toBeVisible();
@@ -83,6 +85,7 @@ test('a watch in the logbook: an entry and a check-in stay on the device and ear
   expect(full).toBeGreaterThan(shown);
   await reopened.locator('.scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await snapshot(page, 'journal');
+  await expectAccessible(page, 'journal');
 
   expect(requests.length).toBeGreaterThan(0);
   const leaks = requests.filter((r) => privateMarks.some((mark) => carried(r).includes(mark))).map((r) => `${r.method()} ${r.url()}`);

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.js';
 import { snapshot } from '../support/crew.js';
 import { test, expect } from '../support/fixtures.js';
 
@@ -67,20 +68,25 @@ test('a crew member signs up, is welcomed, stays signed in, and logs in again on
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Your anchor in open waters' })).toBeVisible();
   await snapshot(page, 'welcome');
+  await expectAccessible(page, 'welcome');
 
   await page.getByRole('button', { name: 'Embark' }).click();
   await expect(page.getByRole('heading', { name: 'Welcome back aboard' })).toBeVisible();
   await snapshot(page, 'login');
+  await expectAccessible(page, 'login');
   await page.getByRole('button', { name: 'Sign up' }).click();
   await expect(page.getByRole('heading', { name: 'Chart your course' })).toBeVisible();
   await snapshot(page, 'signup');
+  await expectAccessible(page, 'signup');
 
   // Checks show only on submit.
   await page.getByRole('button', { name: 'Create Account' }).click();
   await expect(page.getByText('Please enter your name.')).toBeVisible();
   await snapshot(page, 'signup-checks');
+  await expectAccessible(page, 'signup-checks');
   await page.locator('[data-screen="SignupScreen"] .scroll').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
   await snapshot(page, 'signup-checks-end');
+  await expectAccessible(page, 'signup-checks-end');
 
   await page.getByLabel('Name', { exact: true }).fill(crew.name);
   await page.getByLabel('Email').fill(` ${crew.email} `);
@@ -137,6 +143,7 @@ test('a crew member signs up, is welcomed, stays signed in, and logs in again on
   await expect(phone.getByRole('alert')).toHaveText('Invalid email or password.');
   await expect(phone.getByLabel('Email')).toHaveValue(crew.email);
   await snapshot(phone, 'login-refused');
+  await expectAccessible(phone, 'login-refused');
 
   await phone.getByLabel('Password').fill(crew.password);
   await phone.getByRole('button', { name: 'Log In' }).click();

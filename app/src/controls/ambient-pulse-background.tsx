@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useReducedMotion } from '../toolkit/reduced-motion';
 import './ambient-pulse-background.css';
 
 /** Where the glows are centred: x and y from -1 (left, top) to 1 (right, bottom). */
@@ -122,23 +123,6 @@ const bleedFraction = 0.45;
 
 /** Where the cycle rests when motion is reduced: both glows near their fullest. */
 const restingProgress = 0.45;
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
-/** Follows the reduced-motion preference as it changes. */
-function useReducedMotion(): boolean {
-  const [reduced, setReduced] = useState(prefersReducedMotion);
-  useEffect(() => {
-    if (typeof matchMedia !== 'function') return;
-    const query = matchMedia('(prefers-reduced-motion: reduce)');
-    const onChange = () => setReduced(query.matches);
-    query.addEventListener('change', onChange);
-    return () => query.removeEventListener('change', onChange);
-  }, []);
-  return reduced;
-}
 
 export interface AmbientPulseBackgroundProps {
   /** Whether the pulse runs and shows; it fades in and out over 600 ms. */

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { screenFor } from '../routes';
 import { useNavigator, useRoute, type NavigatorState } from '../toolkit/navigator';
 import { AssetIcon } from '../toolkit/asset-icon';
@@ -58,16 +59,32 @@ function _NavItem({ icon, label, onTap, active }: { icon: string; label: string;
   );
 }
 
-/** Height of the bar above the bottom safe area, so snack bars can float over it. */
+/** Height of the bar at the design's text size, above the bottom safe area, until the drawn bar is measured. */
 const barHeight = 12 + 24 + 4 + 16 + 12;
+
+/** The bar's drawn height, which grows with larger text, so snack bars float clear of it. */
+function useBarHeight(bar: RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(barHeight);
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    const measure = () => setHeight(Math.max(barHeight, Math.round(el.getBoundingClientRect().height)));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [bar]);
+  return height;
+}
 
 /** The bottom tab bar; `active` is the tab of the screen it is shown on. */
 export function TideBottomNav({ active }: { active: TideTab }) {
   const navigator = useNavigator();
   const { isCurrent } = useRoute();
-  useSnackBarBottomInset(barHeight, isCurrent);
+  const bar = useRef<HTMLElement>(null);
+  useSnackBarBottomInset(useBarHeight(bar), isCurrent);
   return (
-    <nav aria-label="Sections" className="tide-nav">
+    <nav ref={bar} aria-label="Sections" className="tide-nav">
       {tideTabs.map((tab) => (
         <_NavItem key={tab} icon={tabLooks[tab].icon} label={tabLooks[tab].label} active={tab === active} onTap={() => _go(navigator, active, tab)} />
       ))}

@@ -5,6 +5,7 @@ import type { WellnessRepository } from '../data/wellness-repository';
 import { AssetIcon } from '../toolkit/asset-icon';
 import { Form, useControllerText, useFormController, useTextControllers } from '../toolkit/form';
 import { InkWell } from '../toolkit/ink-well';
+import { rovingChoice, type RovingChoiceProps } from '../toolkit/roving-choice';
 import { showSnackBar } from '../toolkit/snack-bar';
 import { useMounted } from '../toolkit/use-mounted';
 import { AuthPrimaryButton, AuthTextField } from './auth-form';
@@ -174,6 +175,7 @@ export const _VoyageBanner = function VoyageBanner({ repository, onLoaded }: { r
   }
 
   function _buildForm() {
+    const choice = rovingChoice(voyageStates, formState, setFormState);
     return (
       <Form controller={form} aria-label="Voyage details">
         <div className="voyage-form__head">
@@ -181,8 +183,8 @@ export const _VoyageBanner = function VoyageBanner({ repository, onLoaded }: { r
           <h2 className="text-label-strong">Voyage Details</h2>
         </div>
         <div role="radiogroup" aria-label="Voyage state" className="voyage-form__states">
-          <_VoyageStateOption label="Docked" selected={formState === VoyageState.docked} onTap={() => setFormState(VoyageState.docked)} />
-          <_VoyageStateOption label="Voyage" selected={formState === VoyageState.voyage} onTap={() => setFormState(VoyageState.voyage)} />
+          <_VoyageStateOption label="Docked" selected={formState === VoyageState.docked} onTap={() => setFormState(VoyageState.docked)} choice={choice(VoyageState.docked)} />
+          <_VoyageStateOption label="Voyage" selected={formState === VoyageState.voyage} onTap={() => setFormState(VoyageState.voyage)} choice={choice(VoyageState.voyage)} />
         </div>
         {formState === VoyageState.voyage && (
           <div className="voyage-form__fields">
@@ -199,10 +201,12 @@ export const _VoyageBanner = function VoyageBanner({ repository, onLoaded }: { r
   }
 };
 
+const voyageStates = [VoyageState.docked, VoyageState.voyage] as const;
+
 /** One of the form's two radio-style choices, "Docked" or "Voyage". */
-function _VoyageStateOption({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+function _VoyageStateOption({ label, selected, onTap, choice }: { label: string; selected: boolean; onTap: () => void; choice: RovingChoiceProps }) {
   return (
-    <InkWell radius={14} role="radio" aria-checked={selected} onClick={onTap} className="text-body-strong voyage-option">
+    <InkWell {...choice} radius={14} role="radio" aria-checked={selected} onClick={onTap} className="text-body-strong voyage-option">
       <span aria-hidden className="voyage-option__ring">
         {selected && <span className="voyage-option__dot" />}
       </span>

@@ -69,7 +69,7 @@ export function JournalEntryScreen() {
         }
         setText('');
         field.current?.blur();
-        showSnackBar(logSecuredMessage);
+        showSnackBar(logSecuredMessage, { takesFocus: true });
       },
     },
   );

@@ -9,6 +9,7 @@ import { WellnessRepository } from '../data/wellness-repository';
 import { screenFor } from '../routes';
 import { AssetIcon } from '../toolkit/asset-icon';
 import { InkWell } from '../toolkit/ink-well';
+import { rovingChoice, type RovingChoiceProps } from '../toolkit/roving-choice';
 import { useRoute, type NavigatorState } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress-indicator';
 import { showSnackBar } from '../toolkit/snack-bar';
@@ -55,10 +56,11 @@ const helpOfferDurationMs = 10_000;
 function closeAndConfirm(navigator: NavigatorState, offerHelp: boolean): void {
   if (navigator.canPop()) navigator.pop();
   if (!offerHelp) {
-    showSnackBar(swellSavedMessage);
+    showSnackBar(swellSavedMessage, { takesFocus: true });
     return;
   }
   showSnackBar(swellSavedMessage, {
+    takesFocus: true,
     note: helpOfferNote,
     durationMs: helpOfferDurationMs,
     action: { label: 'Help now', onTap: () => void navigator.push(screenFor('helpNow')) },
@@ -138,18 +140,22 @@ export function MoodCheckInScreen() {
 
 /** The five chips in a wrapping row; one state is always selected. */
 function _SwellSelector({ selected, onSelected }: { selected: MoodState; onSelected: (state: MoodState) => void }) {
+  const choice = rovingChoice(swellStates, selected, onSelected);
   return (
     <div role="radiogroup" aria-label="Inner water state" className="swell-selector">
       {swellStyles.map((style) => (
-        <_SwellChip key={style.state.key} style={style} selected={style.state === selected} onTap={() => onSelected(style.state)} />
+        <_SwellChip key={style.state.key} style={style} selected={style.state === selected} onTap={() => onSelected(style.state)} choice={choice(style.state)} />
       ))}
     </div>
   );
 }
 
-function _SwellChip({ style, selected, onTap }: { style: SwellStyle; selected: boolean; onTap: () => void }) {
+const swellStates = swellStyles.map((style) => style.state);
+
+function _SwellChip({ style, selected, onTap, choice }: { style: SwellStyle; selected: boolean; onTap: () => void; choice: RovingChoiceProps }) {
   return (
     <InkWell
+      {...choice}
       radius={16}
       role="radio"
       aria-checked={selected}
@@ -230,12 +236,16 @@ function _FactorRow({ icon, title, word, rating, onChanged }: FactorRowProps) {
 const starPath =
   'M11.525 2.295a.53.53 0 0 1 .95 0l2.31 4.679a2.12 2.12 0 0 0 1.595 1.16l5.166.756a.53.53 0 0 1 .294.904l-3.736 3.638a2.12 2.12 0 0 0-.611 1.878l.882 5.14a.53.53 0 0 1-.771.56l-4.618-2.428a2.12 2.12 0 0 0-1.973 0L6.396 21.01a.53.53 0 0 1-.77-.56l.881-5.139a2.12 2.12 0 0 0-.611-1.879L2.16 9.795a.53.53 0 0 1 .294-.906l5.165-.755a2.12 2.12 0 0 0 1.597-1.16z';
 
+const ratings = [1, 2, 3, 4, 5] as const;
+
 /** Five stars: stars 1 to the rating are filled. Tapping star k sets the rating to k; it never goes to 0. */
 function _StarRating({ rating, onChanged, label }: { rating: number; onChanged: (rating: number) => void; label: string }) {
+  const choice = rovingChoice(ratings, rating, onChanged);
   return (
     <div role="radiogroup" aria-label={`${label} rating`} className="star-rating">
-      {[1, 2, 3, 4, 5].map((k) => (
+      {ratings.map((k) => (
         <InkWell
+          {...choice(k)}
           key={k}
           radius="circle"
           role="radio"

@@ -95,11 +95,19 @@ export function copyWith(base: TextStyle, changes: { color?: number | string; fo
   });
 }
 
+/**
+ * A size in logical points as rem: the points themselves at the browser's default text size (16),
+ * and larger with it when the crew member asks the browser or the phone for larger text.
+ */
+export function rem(points: number): string {
+  return `${Number((points / 16).toFixed(4))}rem`;
+}
+
 /** CSS for a text style. */
 export function textCss(s: TextStyle): CSSProperties {
   return {
     fontFamily: s.fontFamily,
-    fontSize: s.fontSize,
+    fontSize: rem(s.fontSize),
     fontWeight: s.fontWeight,
     lineHeight: s.lineHeight,
     ...(s.color === undefined ? {} : { color: s.color }),

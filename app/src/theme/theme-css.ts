@@ -1,5 +1,5 @@
 import type { ThemeData } from './app-theme';
-import { AppTextStyles, figtree, outfit, type TextStyle } from './app-typography';
+import { AppTextStyles, figtree, outfit, rem, type TextStyle } from './app-typography';
 import { Palette, css, duskGradient } from './palette';
 
 /** "primaryGreen" -> "primary-green", for custom property and class names. */
@@ -9,7 +9,7 @@ export function kebab(name: string): string {
 
 function fontShorthand(s: TextStyle): string {
   const family = s.fontFamily === outfit ? 'var(--font-outfit)' : s.fontFamily === figtree ? 'var(--font-figtree)' : s.fontFamily;
-  return `${s.fontWeight} ${s.fontSize}px/${s.lineHeight} ${family}`;
+  return `${s.fontWeight} ${rem(s.fontSize)}/${s.lineHeight} ${family}`;
 }
 
 /**
@@ -29,6 +29,12 @@ export function themeStyleSheet(theme: ThemeData): string {
     ['--color-error', css(s.error)],
     ['--color-background', css(theme.scaffoldBackgroundColor)],
     ['--dusk-gradient', duskGradient],
+    // Teal deepened just enough for white text on it to read at 4.5:1 (plain teal gives 3.0:1).
+    ['--color-teal-ground', 'color-mix(in srgb, var(--palette-teal) 76%, var(--palette-deep-navy))'],
+    // Grounds under text and outlined controls that can stand over the light lower part of the
+    // dusk gradient: nearly invisible over its dark top, a soft shade over its glow.
+    ['--dusk-veil', 'color-mix(in srgb, var(--palette-deep-navy) 55%, transparent)'],
+    ['--dusk-veil-strong', 'color-mix(in srgb, var(--palette-deep-navy) 82%, transparent)'],
     ['--font-outfit', outfit],
     ['--font-figtree', figtree],
     ['--font-body', theme.textTheme.bodyMedium.fontFamily],

@@ -1,4 +1,5 @@
 import { useRef, type ButtonHTMLAttributes, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { prefersReducedMotion } from './reduced-motion';
 
 export interface InkWellProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'style'> {
   readonly children?: ReactNode;
@@ -13,7 +14,8 @@ export function InkWell({ children, style, radius = 0, onPointerDown, className,
   const ripple = (event: PointerEvent<HTMLButtonElement>) => {
     onPointerDown?.(event);
     const el = ref.current;
-    if (!el || rest.disabled) return;
+    // With reduced motion asked for, a tap shows no ripple.
+    if (!el || rest.disabled || prefersReducedMotion()) return;
     const rect = el.getBoundingClientRect();
     const size = Math.max(rect.width, rect.height) * 2;
     const span = document.createElement('span');

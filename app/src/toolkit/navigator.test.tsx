@@ -1,5 +1,5 @@
 import { act, render, waitFor, screen, fireEvent } from '@testing-library/react';
-import { useState } from 'react';
+import { Suspense, lazy, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, navigatorKey, type NavigatorState } from './navigator';
 
@@ -87,5 +87,46 @@ describe('Navigator', () => {
     await waitFor(() => expect(nav().depth).toBe(1));
     expect(visibleScreens()).toEqual(['home 0']);
     unmount();
+  });
+
+  describe('moves the keyboard focus with the screens', () => {
+    function Page({ title }: { title: string }) {
+      return (
+        <div>
+          <h1>{title}</h1>
+          <button type="button">{`${title} action`}</button>
+        </div>
+      );
+    }
+
+    it('to the heading of a screen that comes on top, and back to the control of a screen uncovered', () => {
+      const { unmount } = render(<Navigator initial={<Page title="Home" />} />);
+      screen.getByRole('button', { name: 'Home action' }).focus();
+      act(() => void nav().push(<Page title="Journal" />));
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Journal' }));
+      act(() => void nav().replace(<Page title="Check-in" />));
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Check-in' }));
+      act(() => nav().pop());
+      expect(document.activeElement?.textContent).toBe('Home action');
+      unmount();
+    });
+
+    it('to the heading of a lazily loaded screen once it appears, unless the focus went elsewhere first', async () => {
+      let load: (page: { default: () => React.JSX.Element }) => void = () => undefined;
+      const Later = lazy(() => new Promise<{ default: () => React.JSX.Element }>((resolve) => (load = resolve)));
+      const { unmount } = render(<Navigator initial={<Page title="Home" />} />);
+      screen.getByRole('button', { name: 'Home action' }).focus();
+      act(() => void nav().push(<Suspense fallback={<p>Loading</p>}><Later /></Suspense>));
+      await act(async () => load({ default: () => <Page title="Insights" /> }));
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Insights' })));
+
+      let second: (page: { default: () => React.JSX.Element }) => void = () => undefined;
+      const Slow = lazy(() => new Promise<{ default: () => React.JSX.Element }>((resolve) => (second = resolve)));
+      act(() => void nav().push(<Suspense fallback={<button type="button">Cancel</button>}><Slow /></Suspense>));
+      screen.getByRole('button', { name: 'Cancel' }).focus();
+      await act(async () => second({ default: () => <Page title="Crew" /> }));
+      expect(screen.getByRole('heading', { name: 'Crew' })).not.toBe(document.activeElement);
+      unmount();
+    });
   });
 });

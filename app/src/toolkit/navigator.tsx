@@ -1,4 +1,4 @@
-import { createContext, useContext, useDeferredValue, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 
 /** One full-screen page on the root navigator. */
 interface PageRoute {
@@ -205,14 +205,101 @@ function useHistoryBackButton(nav: RootNavigator, routes: readonly PageRoute[]):
   }, [routes, state]);
 }
 
+/** Marks the heading the navigator focused when its screen came on top. */
+export const routeHeadingAttribute = 'data-route-heading';
+
+/** Focuses the first heading of a route that has just come on top; false while it has none yet. */
+function focusHeading(route: HTMLElement): boolean {
+  const heading = route.querySelector<HTMLElement>('h1') ?? route.querySelector<HTMLElement>('h2, h3');
+  if (!heading) return false;
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  heading.setAttribute(routeHeadingAttribute, '');
+  heading.focus({ preventScroll: true });
+  return true;
+}
+
+function focusable(el: Element | undefined, route: HTMLElement): el is HTMLElement {
+  return el instanceof HTMLElement && el.isConnected && route.contains(el) && !el.matches(':disabled') && el !== document.body;
+}
+
+/**
+ * Moves the keyboard focus as screens change, so a screen reader and a keyboard follow: a screen
+ * that comes on top has its heading focused (once its chunk has loaded); a screen uncovered again
+ * gets back the control that had the focus in it. The first screen of a run is left alone, and so
+ * is a screen that already holds the focus.
+ */
+function useRouteFocus(container: RefObject<HTMLDivElement | null>, routes: readonly PageRoute[]): void {
+  const [state] = useState(() => ({
+    topId: routes[routes.length - 1]!.id,
+    seen: new Set(routes.map((r) => r.id)),
+    lastFocused: new Map<number, Element>(),
+    waiting: null as MutationObserver | null,
+    /** Set once anything in the navigator has had the focus. */
+    engaged: false,
+  }));
+
+  useEffect(() => {
+    const root = container.current;
+    if (!root) return;
+    const onFocusIn = (event: FocusEvent) => {
+      const route = (event.target as Element).closest?.('[data-route-id]');
+      if (!route) return;
+      state.engaged = true;
+      const id = Number(route.getAttribute('data-route-id'));
+      state.lastFocused.set(id, event.target as Element);
+      // Focus put somewhere in a screen still loading: it stays there when the heading appears.
+      if (id === state.topId) {
+        state.waiting?.disconnect();
+        state.waiting = null;
+      }
+    };
+    root.addEventListener('focusin', onFocusIn);
+    return () => {
+      root.removeEventListener('focusin', onFocusIn);
+      state.waiting?.disconnect();
+    };
+  }, [container, state]);
+
+  const topId = routes[routes.length - 1]!.id;
+  useLayoutEffect(() => {
+    if (topId === state.topId) return;
+    state.topId = topId;
+    state.waiting?.disconnect();
+    state.waiting = null;
+    for (const id of state.lastFocused.keys()) if (!routes.some((r) => r.id === id)) state.lastFocused.delete(id);
+    const route = container.current?.querySelector<HTMLElement>(`[data-route-id="${topId}"]`);
+    if (!route) return;
+    const revealed = state.seen.has(topId);
+    state.seen.add(topId);
+    const holdsFocus = () => route.contains(document.activeElement) && document.activeElement !== route;
+    // A page in the background is left as it is (as is a test's document that nothing has focused).
+    const present = () => document.hasFocus() || state.engaged;
+    if (holdsFocus() || !present()) return;
+    const last = state.lastFocused.get(topId);
+    if (revealed && focusable(last, route)) {
+      last.focus({ preventScroll: true });
+      return;
+    }
+    if (focusHeading(route)) return;
+    // A screen still loading its chunk: its heading is focused when it appears, unless focus went elsewhere first.
+    const observer = new MutationObserver(() => {
+      if (state.topId !== topId || holdsFocus() || !present() || focusHeading(route)) observer.disconnect();
+    });
+    observer.observe(route, { childList: true, subtree: true });
+    state.waiting = observer;
+  }, [topId, routes, container, state]);
+}
+
 /** The single root navigator: a stack of full-screen routes. Routes below the top stay mounted, hidden and inert. */
 export function Navigator({ initial }: { initial: ReactNode }) {
   const [nav] = useState(() => new RootNavigator(initial));
   const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
   // The routes are drawn a moment behind the stack: React builds a new screen in short slices
   // while the one shown stays, and swaps them once it is ready, so a tap that opens a screen never
-  // holds the phone for the whole screen at once.
+  // holds the phone for the whole screen at once. The focus follows the routes drawn.
   const shown = useDeferredValue(routes);
+  const container = useRef<HTMLDivElement>(null);
+  useRouteFocus(container, shown);
 
   useEffect(() => {
     navigatorKey.currentState = nav;
@@ -224,7 +311,7 @@ export function Navigator({ initial }: { initial: ReactNode }) {
   useHistoryBackButton(nav, routes);
 
   return (
-    <div className="navigator">
+    <div className="navigator" ref={container}>
       {shown.map((route, index) => {
         const isCurrent = index === shown.length - 1;
         return (

@@ -33,3 +33,36 @@ describe('a snack bar with an action', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 });
+
+describe('a confirmation that takes the focus', () => {
+  function Screen() {
+    return (
+      <div className="page-route page-route--current">
+        <h1>Captain&apos;s Private Log</h1>
+        <button type="button">Log Emotional Swell</button>
+      </div>
+    );
+  }
+
+  it('holds the focus for its time, then gives it back to the control that had it', () => {
+    render(<Screen />);
+    const launcher = screen.getByRole('button', { name: 'Log Emotional Swell' });
+    act(() => launcher.focus());
+    act(() => showSnackBar('Swell logged in your logbook. +30 knots', { takesFocus: true }));
+    expect(document.activeElement).toBe(screen.getByRole('status'));
+    act(() => vi.advanceTimersByTime(4_000));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(document.activeElement).toBe(launcher);
+  });
+
+  it("gives it to the screen's heading when that control has gone, and a plain snack bar takes none", () => {
+    render(<Screen />);
+    // The Save button that had the focus gave way to a progress ring while the entry was stored.
+    act(() => showSnackBar('Log secured in your ship vault. +40 knots', { takesFocus: true }));
+    act(() => vi.advanceTimersByTime(4_000));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: "Captain's Private Log" }));
+
+    act(() => showSnackBar('Write a few words before securing the log.'));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: "Captain's Private Log" }));
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent } from 'react';
 import './snack-bar.css';
 
 /** A button on a snack bar; a tap takes the snack bar away and runs `onTap`. */
@@ -16,6 +16,11 @@ export interface SnackBarOptions {
   readonly note?: string;
   /** One action, at the end of the bar. */
   readonly action?: SnackBarAction;
+  /**
+   * A confirmation of what the member has just done (a save): it takes the keyboard focus while it
+   * shows, so a screen reader reads it and the keyboard starts from it, and gives it back when it goes.
+   */
+  readonly takesFocus?: boolean;
 }
 
 interface SnackBar {
@@ -25,6 +30,7 @@ interface SnackBar {
   readonly durationMs: number;
   readonly note: string | null;
   readonly action: SnackBarAction | null;
+  readonly takesFocus: boolean;
 }
 
 export const defaultSnackBarDurationMs = 4000;
@@ -54,6 +60,7 @@ class SnackBarQueue {
         durationMs: options.durationMs ?? defaultSnackBarDurationMs,
         note: options.note ?? null,
         action: options.action ?? null,
+        takesFocus: options.takesFocus ?? false,
       },
     ];
     this.update();
@@ -129,19 +136,61 @@ function subscribeInset(listener: () => void): () => void {
   return () => insetListeners.delete(listener);
 }
 
+/**
+ * Where the focus goes when a confirmation that held it has gone: back where it was before, or,
+ * when that is gone or covered, to the heading of the screen on top.
+ */
+function _giveFocusBack(previous: Element | null): void {
+  if (document.activeElement && document.activeElement !== document.body) return;
+  if (previous instanceof HTMLElement && previous.isConnected && !previous.closest('[inert]') && previous !== document.body) {
+    previous.focus({ preventScroll: true });
+    return;
+  }
+  const heading = document.querySelector<HTMLElement>('.page-route--current h1');
+  if (!heading) return;
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  heading.focus({ preventScroll: true });
+}
+
 /** Shows the current snack bar at the bottom of the app. */
 export function SnackBarHost() {
   const bar = useSyncExternalStore(snackBars.subscribe, snackBars.current);
   const inset = useSyncExternalStore(subscribeInset, () => bottomInset);
+  const element = useRef<HTMLDivElement>(null);
+  const before = useRef<Element | null>(null);
+  const barId = bar?.id ?? 0;
+  const takesFocus = bar?.takesFocus ?? false;
+  useEffect(() => {
+    const el = element.current;
+    if (!takesFocus || !el) return;
+    const previous = document.activeElement;
+    before.current = previous;
+    el.focus({ preventScroll: true });
+    return () => _giveFocusBack(previous);
+  }, [barId, takesFocus]);
+
+  // Tab from a confirmation goes on from where the focus was before it (its action first, if it has one).
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Tab' || !bar?.takesFocus) return;
+    if (event.target === event.currentTarget && !event.shiftKey && bar.action !== null) return;
+    (document.activeElement as HTMLElement | null)?.blur();
+    _giveFocusBack(before.current);
+  };
   if (!bar) return null;
   return (
     <div className="snack-bar-host" style={{ bottom: inset + 12 }}>
       <div
         key={bar.id}
+        ref={element}
+        tabIndex={bar.takesFocus ? -1 : undefined}
+        onKeyDown={onKeyDown}
         className="text-body-medium snack-bar"
         role={bar.error ? 'alert' : 'status'}
         data-variant={bar.error ? 'error' : 'info'}
-        onFocus={() => snackBars.hold(bar.id)}
+        // Kept while the member is on its action; a confirmation that took the focus itself keeps its time.
+        onFocus={(event) => {
+          if (event.target !== event.currentTarget) snackBars.hold(bar.id);
+        }}
         onBlur={(event) => {
           if (!event.currentTarget.contains(event.relatedTarget as Node | null)) snackBars.release(bar.id);
         }}

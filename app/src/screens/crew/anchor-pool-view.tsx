@@ -122,7 +122,7 @@ const _EncourageBox = function EncourageBox({ messageService, onReload, suspende
       return trimmed;
     },
     {
-      onDone: () => showSnackBar(castDoneMessage),
+      onDone: () => showSnackBar(castDoneMessage, { takesFocus: true }),
       onError: (error) => showSnackBar(failureText(error, castFailedMessage)),
     },
   );

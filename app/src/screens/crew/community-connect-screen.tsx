@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { TideBottomNav, TideTab } from '../../controls/tide-bottom-nav';
 import { AppDatabase } from '../../core/db/app-database';
 import { CrewMessageService, CrewMoodService, LeaderboardService } from '../../data/crew-services';
@@ -8,6 +8,7 @@ import { emptyContributionSummary, type ContributionSummary } from '../../data/w
 import { useRegistryClient, useSession } from '../../session';
 import { AssetIcon } from '../../toolkit/asset-icon';
 import { InkWell } from '../../toolkit/ink-well';
+import { rovingChoice, type RovingChoiceProps } from '../../toolkit/roving-choice';
 import { useMounted } from '../../toolkit/use-mounted';
 import { _AnchorPoolView } from './anchor-pool-view';
 import { _FleetSpiritView } from './fleet-spirit-view';
@@ -148,33 +149,22 @@ const segments = [
   { tab: CrewTab.anchorPool, label: 'Anchor Pool', icon: 'assets/icons/waves.svg' },
 ] as const;
 
+const segmentTabs = segments.map((s) => s.tab);
+
 /**
  * The two tabs as one pill-shaped bar, and the panel of the selected one below it. The bar is one
  * tab stop; the arrow keys (and Home, End) move to the other tab and show it.
  */
 const _SegmentedControl = function SegmentedControl({ tab, onChanged, children }: { tab: CrewTab; onChanged: (tab: CrewTab) => void; children: ReactNode }) {
   const id = useId();
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const index = segments.findIndex((s) => s.tab === tab);
-    const next =
-      event.key === 'ArrowRight' ? (index + 1) % segments.length
-      : event.key === 'ArrowLeft' ? (index + segments.length - 1) % segments.length
-      : event.key === 'Home' ? 0
-      : event.key === 'End' ? segments.length - 1
-      : null;
-    if (next === null) return;
-    event.preventDefault();
-    const nextTab = segments[next]!.tab;
-    onChanged(nextTab);
-    document.getElementById(`${id}-${nextTab}`)?.focus();
-  };
+  const choice = rovingChoice(segmentTabs, tab, onChanged);
 
   return (
     <>
-      <div role="tablist" aria-label="Crew views" className="crew-segments" onKeyDown={onKeyDown}>
+      <div role="tablist" aria-label="Crew views" className="crew-segments">
         {segments.map((segment) => (
           <_SegmentButton
+            {...choice(segment.tab)}
             key={segment.tab}
             id={`${id}-${segment.tab}`}
             panelId={`${id}-panel`}
@@ -192,7 +182,7 @@ const _SegmentedControl = function SegmentedControl({ tab, onChanged, children }
   );
 };
 
-interface SegmentButtonProps {
+interface SegmentButtonProps extends RovingChoiceProps {
   readonly id: string;
   readonly panelId: string;
   readonly icon: string;
@@ -201,14 +191,14 @@ interface SegmentButtonProps {
   readonly onTap: () => void;
 }
 
-function _SegmentButton({ id, panelId, icon, label, selected, onTap }: SegmentButtonProps) {
+function _SegmentButton({ id, panelId, icon, label, selected, onTap, ...choice }: SegmentButtonProps) {
   return (
     <InkWell
+      {...choice}
       id={id}
       role="tab"
       aria-selected={selected}
       aria-controls={panelId}
-      tabIndex={selected ? 0 : -1}
       radius={999}
       onClick={onTap}
       className="text-body-strong crew-segment"

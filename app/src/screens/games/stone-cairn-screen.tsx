@@ -28,6 +28,7 @@ import type { Haptics } from '../../platform/haptics';
 import { platform } from '../../platform/platform';
 import { AssetIcon } from '../../toolkit/asset-icon';
 import { InkWell } from '../../toolkit/ink-well';
+import { prefersReducedMotion } from '../../toolkit/reduced-motion';
 import { ScreenTimers } from '../../toolkit/screen-timers';
 import { removeCurrentSnackBar, showSnackBar } from '../../toolkit/snack-bar';
 import { css } from '../../theme/palette';
@@ -543,7 +544,7 @@ function FallingStone({ layout, towerWidth, towerHeight }: { layout: StoneLayout
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || typeof el.animate !== 'function') return;
-    if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+    if (prefersReducedMotion()) return;
     // The keyframes are the fall's path at even steps of its eased progress; the ease-in timing
     // turns the animation's time into that progress.
     const steps = 16;

@@ -6,6 +6,7 @@ import { tidalBreathAsset } from '../../data/built-in-audio';
 import { WellnessRepository } from '../../data/wellness-repository';
 import { AssetIcon } from '../../toolkit/asset-icon';
 import { InkWell } from '../../toolkit/ink-well';
+import { prefersReducedMotion, useReducedMotion } from '../../toolkit/reduced-motion';
 import { useRoute } from '../../toolkit/navigator';
 import { _fmt } from '../../toolkit/playback-time';
 import { showSnackBar } from '../../toolkit/snack-bar';
@@ -51,14 +52,16 @@ const breathEasing = 'cubic-bezier(0.42, 0, 0.58, 1)';
  * while paused. It runs on the compositor, so the orb moves without any work on the page's thread
  * each frame; the phase is read from the animation's own time. Before its first run it stands at
  * the start of an inhale. Where the browser has no animations, the orb rests and the phase stays.
+ * With reduced motion asked for, the orb rests while the animation goes on keeping the breath's
+ * time, so the words and the clock still follow it.
  */
 class _BreathAnimation {
   private readonly _animation: Animation | null;
 
-  constructor(orb: HTMLElement) {
+  constructor(orb: HTMLElement, still: boolean) {
     this._animation =
       typeof orb.animate === 'function'
-        ? orb.animate([{ transform: `scale(${orbScaleRange.exhaled})` }, { transform: `scale(${orbScaleRange.inhaled})` }], {
+        ? orb.animate(_BreathAnimation._keyframes(still), {
             duration: breathHalfMs,
             iterations: Infinity,
             direction: 'alternate',
@@ -67,6 +70,17 @@ class _BreathAnimation {
           })
         : null;
     this._animation?.pause();
+  }
+
+  private static _keyframes(still: boolean): Keyframe[] {
+    const inhaled = still ? orbScaleRange.exhaled : orbScaleRange.inhaled;
+    return [{ transform: `scale(${orbScaleRange.exhaled})` }, { transform: `scale(${inhaled})` }];
+  }
+
+  /** Lets the orb rest (reduced motion) or breathe again, the breath's time going on unchanged. */
+  setStill(still: boolean): void {
+    const effect = this._animation?.effect as KeyframeEffect | null | undefined;
+    effect?.setKeyframes(_BreathAnimation._keyframes(still));
   }
 
   repeat(): void {
@@ -150,11 +164,15 @@ export function GuidedBreathingScreen() {
   // _syncMotion, the breath's half: the orb breathes while the track plays, and the words follow
   // its turns (one timer a turn, not a frame loop).
   const breath = useRef<_BreathAnimation | null>(null);
+  const reducedMotion = useReducedMotion();
   useEffect(() => {
-    const animation = new _BreathAnimation(orb.current!);
+    const animation = new _BreathAnimation(orb.current!, prefersReducedMotion());
     breath.current = animation;
     return () => animation.dispose();
   }, []);
+  useEffect(() => {
+    breath.current?.setStill(reducedMotion);
+  }, [reducedMotion]);
   useEffect(() => {
     const animation = breath.current!;
     if (!playing) {

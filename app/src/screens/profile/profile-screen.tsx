@@ -124,7 +124,7 @@ export function ProfileScreen() {
       onDone: (account) => {
         // The dashboard (and anything else showing the member's name) has the new name at once.
         session.confirmAccount(account);
-        showSnackBar(profileSavedMessage);
+        showSnackBar(profileSavedMessage, { takesFocus: true });
       },
       onError: (error) => {
         if (error instanceof RegistryException && error.rejected && error.message === sessionExpiredMessage) {
