@@ -1,4 +1,4 @@
-import { createContext, useContext, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 
 /** One full-screen page on the root navigator. */
 interface PageRoute {
@@ -294,12 +294,8 @@ function useRouteFocus(container: RefObject<HTMLDivElement | null>, routes: read
 export function Navigator({ initial }: { initial: ReactNode }) {
   const [nav] = useState(() => new RootNavigator(initial));
   const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
-  // The routes are drawn a moment behind the stack: React builds a new screen in short slices
-  // while the one shown stays, and swaps them once it is ready, so a tap that opens a screen never
-  // holds the phone for the whole screen at once. The focus follows the routes drawn.
-  const shown = useDeferredValue(routes);
   const container = useRef<HTMLDivElement>(null);
-  useRouteFocus(container, shown);
+  useRouteFocus(container, routes);
 
   useEffect(() => {
     navigatorKey.currentState = nav;
@@ -312,8 +308,8 @@ export function Navigator({ initial }: { initial: ReactNode }) {
 
   return (
     <div className="navigator" ref={container}>
-      {shown.map((route, index) => {
-        const isCurrent = index === shown.length - 1;
+      {routes.map((route, index) => {
+        const isCurrent = index === routes.length - 1;
         return (
           <RouteContext.Provider key={route.id} value={{ id: route.id, isCurrent, navigator: nav }}>
             <div
