@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
 import { PNG } from 'pngjs';
+import { animationsDone } from './crew.js';
 
 /**
  * The screen on show, as a selector: the journal's lock while it covers the app (the app below it
@@ -40,11 +41,7 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
 /** Waits for the screen's chunk, the fonts and every finite animation (entrances, ripples). */
 async function settle(page: Page): Promise<void> {
   await expect(page.locator('[data-screen="RouteLoading"]')).toHaveCount(0);
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-  });
+  await animationsDone(page);
 }
 
 /**

@@ -27,6 +27,21 @@ export async function signUp(page: Page, member: CrewMember): Promise<void> {
 }
 
 /**
+ * Waits for the fonts and every finite animation on show (entrances, ripples). Screens below the
+ * top are not drawn, so an animation left in one stands still and is not waited for.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+      .filter((a) => !(a.effect as KeyframeEffect | null)?.target?.closest('.page-route:not(.page-route--current)'));
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+/**
  * With KEELREST_SCREENSHOT_DIR set, keeps a picture of the page for a look by eye, once the
  * fonts, the route's entrance and any snack bar are done (endless spinners aside).
  */
@@ -34,10 +49,7 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   const dir = process.env.KEELREST_SCREENSHOT_DIR;
   if (!dir) return;
   await expect(page.locator('.snack-bar')).toHaveCount(0, { timeout: 6_000 });
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished));
-  });
+  await animationsDone(page);
   await page.screenshot({ path: `${dir}/${name}.png` });
 }
 

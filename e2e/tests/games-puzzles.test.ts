@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility.js';
-import { currentScreen, snapshot } from '../support/crew.js';
+import { animationsDone, currentScreen, snapshot } from '../support/crew.js';
 import { test, expect } from '../support/fixtures.js';
 
 interface Point {
@@ -16,7 +16,7 @@ async function openGame(page: Page, gameKey: string, title: string, screen: stri
   const game = currentScreen(page, screen);
   await expect(game).toBeVisible();
   // Measured places are only right once the screen has slid into place.
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+  await animationsDone(page);
   return game;
 }
 

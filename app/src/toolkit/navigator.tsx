@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 
 /** One full-screen page on the root navigator. */
 interface PageRoute {
@@ -271,7 +271,13 @@ function useRouteFocus(container: RefObject<HTMLDivElement | null>, routes: read
     if (!route) return;
     const revealed = state.seen.has(topId);
     state.seen.add(topId);
-    const holdsFocus = () => route.contains(document.activeElement) && document.activeElement !== route;
+    // Focus the screen already has, or that something over the screens holds (a confirmation
+    // that took it while the new screen was being drawn), stays where it is.
+    const holdsFocus = () => {
+      const active = document.activeElement;
+      if (!active || active === document.body || active === route) return false;
+      return route.contains(active) || !container.current?.contains(active);
+    };
     // A page in the background is left as it is (as is a test's document that nothing has focused).
     const present = () => document.hasFocus() || state.engaged;
     if (holdsFocus() || !present()) return;
@@ -294,8 +300,15 @@ function useRouteFocus(container: RefObject<HTMLDivElement | null>, routes: read
 export function Navigator({ initial }: { initial: ReactNode }) {
   const [nav] = useState(() => new RootNavigator(initial));
   const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
+  // A new screen is drawn a moment behind the stack: React builds it in short slices while the one
+  // shown stays, and swaps them once it is ready, so a tap that opens a screen never holds the
+  // phone for the whole screen at once. Uncovering a screen already built is drawn at once. The
+  // focus follows the routes drawn.
+  const deferred = useDeferredValue(routes);
+  const topId = routes[routes.length - 1]!.id;
+  const shown = deferred.some((route) => route.id === topId) ? routes : deferred;
   const container = useRef<HTMLDivElement>(null);
-  useRouteFocus(container, routes);
+  useRouteFocus(container, shown);
 
   useEffect(() => {
     navigatorKey.currentState = nav;
@@ -308,8 +321,8 @@ export function Navigator({ initial }: { initial: ReactNode }) {
 
   return (
     <div className="navigator" ref={container}>
-      {routes.map((route, index) => {
-        const isCurrent = index === routes.length - 1;
+      {shown.map((route, index) => {
+        const isCurrent = index === shown.length - 1;
         return (
           <RouteContext.Provider key={route.id} value={{ id: route.id, isCurrent, navigator: nav }}>
             <div
