@@ -205,8 +205,12 @@ export function AmbientPulseBackground({
     };
     const frames = painter.current;
     frames.paint = paint;
-    resize();
-    if (typeof ResizeObserver !== 'function') return;
+    if (typeof ResizeObserver !== 'function') {
+      resize();
+      return;
+    }
+    // The observer reports the size once the screen has been laid out, so the first paint of the
+    // canvas does not force a layout inside the tap that opened the screen.
     const observer = new ResizeObserver(resize);
     observer.observe(element);
     return () => {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { screenFor } from '../routes';
 import { useNavigator, useRoute, type NavigatorState } from '../toolkit/navigator';
 import { AssetIcon } from '../toolkit/asset-icon';
@@ -62,15 +62,21 @@ function _NavItem({ icon, label, onTap, active }: { icon: string; label: string;
 /** Height of the bar at the design's text size, above the bottom safe area, until the drawn bar is measured. */
 const barHeight = 12 + 24 + 4 + 16 + 12;
 
-/** The bar's drawn height, which grows with larger text, so snack bars float clear of it. */
+/**
+ * The bar's drawn height, which grows with larger text, so snack bars float clear of it. The
+ * resize observer reports it once the screen has been laid out (and on every change), so opening
+ * a screen never forces a layout of its own to measure the bar.
+ */
 function useBarHeight(bar: RefObject<HTMLElement | null>): number {
   const [height, setHeight] = useState(barHeight);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = bar.current;
     if (!el || typeof ResizeObserver !== 'function') return;
-    const measure = () => setHeight(Math.max(barHeight, Math.round(el.getBoundingClientRect().height)));
-    measure();
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver((entries) => {
+      const drawn = entries[entries.length - 1]?.borderBoxSize?.[0]?.blockSize;
+      // A screen waiting below the top is not drawn: it keeps the height it had.
+      if (drawn) setHeight(Math.max(barHeight, Math.round(drawn)));
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, [bar]);

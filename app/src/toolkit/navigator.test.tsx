@@ -99,15 +99,32 @@ describe('Navigator', () => {
       );
     }
 
-    it('to the heading of a screen that comes on top, and back to the control of a screen uncovered', () => {
+    it('to the heading of a screen that comes on top, and back to the control of a screen uncovered', async () => {
       const { unmount } = render(<Navigator initial={<Page title="Home" />} />);
       screen.getByRole('button', { name: 'Home action' }).focus();
       act(() => void nav().push(<Page title="Journal" />));
-      expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Journal' }));
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Journal' })));
       act(() => void nav().replace(<Page title="Check-in" />));
-      expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Check-in' }));
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Check-in' })));
       act(() => nav().pop());
-      expect(document.activeElement?.textContent).toBe('Home action');
+      await waitFor(() => expect(document.activeElement?.textContent).toBe('Home action'));
+      unmount();
+    });
+
+    it('leaves the focus with a confirmation over the screens that holds it', async () => {
+      const { unmount } = render(
+        <>
+          <Navigator initial={<Page title="Home" />} />
+          <div role="status" tabIndex={-1}>
+            Saved
+          </div>
+        </>,
+      );
+      screen.getByRole('button', { name: 'Home action' }).focus();
+      screen.getByRole('status').focus();
+      act(() => void nav().push(<Page title="Journal" />));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(document.activeElement).toBe(screen.getByRole('status'));
       unmount();
     });
 

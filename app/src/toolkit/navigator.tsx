@@ -1,4 +1,4 @@
-import { createContext, useContext, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 
 /** One full-screen page on the root navigator. */
 interface PageRoute {
@@ -222,6 +222,17 @@ function focusable(el: Element | undefined, route: HTMLElement): el is HTMLEleme
   return el instanceof HTMLElement && el.isConnected && route.contains(el) && !el.matches(':disabled') && el !== document.body;
 }
 
+/** The control the screen on top last had the focus in, while it is still there; null when none. */
+let lastFocusOnTop: () => HTMLElement | null = () => null;
+
+/**
+ * Where focus handed back to the screens goes (by a confirmation that held it, once the control it
+ * came from has gone): the control the screen on top last had the focus in, if it is still there.
+ */
+export function focusToGiveBack(): HTMLElement | null {
+  return lastFocusOnTop();
+}
+
 /**
  * Moves the keyboard focus as screens change, so a screen reader and a keyboard follow: a screen
  * that comes on top has its heading focused (once its chunk has loaded); a screen uncovered again
@@ -254,14 +265,23 @@ function useRouteFocus(container: RefObject<HTMLDivElement | null>, routes: read
       }
     };
     root.addEventListener('focusin', onFocusIn);
+    const lastOnTop = () => {
+      const route = root.querySelector<HTMLElement>(`[data-route-id="${state.topId}"]`);
+      const last = state.lastFocused.get(state.topId);
+      return route && focusable(last, route) ? last : null;
+    };
+    lastFocusOnTop = lastOnTop;
     return () => {
       root.removeEventListener('focusin', onFocusIn);
       state.waiting?.disconnect();
+      if (lastFocusOnTop === lastOnTop) lastFocusOnTop = () => null;
     };
   }, [container, state]);
 
   const topId = routes[routes.length - 1]!.id;
-  useLayoutEffect(() => {
+  // A passive effect: the focus moves once React has handed the new screen to the browser, in a
+  // task of its own where React can, so focusing does not lay the screen out inside the tap's task.
+  useEffect(() => {
     if (topId === state.topId) return;
     state.topId = topId;
     state.waiting?.disconnect();

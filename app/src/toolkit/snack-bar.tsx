@@ -1,4 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { focusToGiveBack } from './navigator';
 import './snack-bar.css';
 
 /** A button on a snack bar; a tap takes the snack bar away and runs `onTap`. */
@@ -138,12 +139,17 @@ function subscribeInset(listener: () => void): () => void {
 
 /**
  * Where the focus goes when a confirmation that held it has gone: back where it was before, or,
- * when that is gone or covered, to the heading of the screen on top.
+ * when that is gone or covered, to the control the screen on top last had it in, or its heading.
  */
 function _giveFocusBack(previous: Element | null): void {
   if (document.activeElement && document.activeElement !== document.body) return;
   if (previous instanceof HTMLElement && previous.isConnected && !previous.closest('[inert]') && previous !== document.body) {
     previous.focus({ preventScroll: true });
+    return;
+  }
+  const last = focusToGiveBack();
+  if (last) {
+    last.focus({ preventScroll: true });
     return;
   }
   const heading = document.querySelector<HTMLElement>('.page-route--current h1');
