@@ -35,8 +35,15 @@ export class WebSecureStorage implements SecureStorage {
 
   async read(key: string): Promise<string | null> {
     const db = await this._open();
-    const entry = await request<SealedEntry | undefined>(db.transaction(entryStore).objectStore(entryStore).get(key));
+    // The entry and (the first time) the stored key are read in one transaction: a start-up waits
+    // for one round of storage, not two. A read never makes a key.
+    const tx = db.transaction([entryStore, keyStore]);
+    const [entry, stored] = await Promise.all([
+      request<SealedEntry | undefined>(tx.objectStore(entryStore).get(key)),
+      this._key ? undefined : request<CryptoKey | undefined>(tx.objectStore(keyStore).get(masterKeyId)),
+    ]);
     if (entry === undefined) return null;
+    if (stored && !this._key) this._key = Promise.resolve(stored);
     const plain = await this._subtle.decrypt(
       { name: 'AES-GCM', iv: entry.iv as Uint8Array<ArrayBuffer>, additionalData: utf8(key) },
       await this._masterKey(),
