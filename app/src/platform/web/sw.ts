@@ -6,11 +6,11 @@ import { installAudioCache } from './sw-audio';
 import { installFontCache } from './sw-fonts';
 import { installNotificationClicks } from './sw-notifications';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
 
 // The shell, scripts, styles, the first screen's faces and the built-in pictures, cached at install.
 // The web manifest the build lists is left out: the browser fetches it itself, the app never reads it.
-precacheAndRoute(self.__WB_MANIFEST.filter((entry) => !entry.url.endsWith('.webmanifest')));
+precacheAndRoute(self.__WB_MANIFEST.filter((entry) => !(typeof entry === 'string' ? entry : entry.url).endsWith('.webmanifest')));
 cleanupOutdatedCaches();
 
 // Every in-app address opens the cached shell; the registry's own paths go to the network.
