@@ -13,7 +13,8 @@ export class WebFilePicker implements FilePicker {
   }
 }
 
-function chooseFile(accept: string): Promise<File | null> {
+/** Opens the system's file chooser for the given types; the file chosen, or null when cancelled. */
+export function chooseFile(accept: string): Promise<File | null> {
   return new Promise<File | null>((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

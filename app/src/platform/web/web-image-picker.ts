@@ -1,4 +1,5 @@
 import type { ImagePicker, ImagePickOptions, PickedImage } from '../image-picker';
+import { chooseFile } from './web-file-picker';
 
 /**
  * Picks an image through a file input limited to images, then scales it down to the requested
@@ -12,26 +13,8 @@ export class WebImagePicker implements ImagePicker {
   pickImage(options: ImagePickOptions): Promise<PickedImage | null> {
     // The input is opened before any wait, while the tap that asked for it still counts as a user
     // gesture (browsers open file choosers only then).
-    return chooseFile().then((file) => (file ? encodeJpeg(file, options) : null));
+    return chooseFile('image/*').then((file) => (file ? encodeJpeg(file, options) : null));
   }
-}
-
-function chooseFile(): Promise<File | null> {
-  return new Promise<File | null>((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.hidden = true;
-    const finish = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
-    // Attached so the cancel event is delivered in every engine.
-    document.body.appendChild(input);
-    input.click();
-  });
 }
 
 async function encodeJpeg(file: File, { maxWidth, quality }: ImagePickOptions): Promise<PickedImage> {
