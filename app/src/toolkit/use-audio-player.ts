@@ -18,3 +18,10 @@ export function useSoundEffects(): SoundEffects {
   useEffect(() => () => effects.release(), [effects]);
   return effects;
 }
+
+/** Whether the player is playing, as the component's state; it follows the player until unmount. */
+export function usePlaying(player: AudioPlayer): boolean {
+  const [playing, setPlaying] = useState(false);
+  useEffect(() => player.playingStream.subscribe(setPlaying), [player]);
+  return playing;
+}

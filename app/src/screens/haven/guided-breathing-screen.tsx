@@ -10,7 +10,7 @@ import { prefersReducedMotion, useReducedMotion } from '../../toolkit/reduced-mo
 import { useRoute } from '../../toolkit/navigator';
 import { _fmt } from '../../toolkit/playback-time';
 import { showSnackBar } from '../../toolkit/snack-bar';
-import { useAudioPlayer } from '../../toolkit/use-audio-player';
+import { useAudioPlayer, usePlaying } from '../../toolkit/use-audio-player';
 import { useMounted } from '../../toolkit/use-mounted';
 import './guided-breathing-screen.css';
 
@@ -113,7 +113,7 @@ export function GuidedBreathingScreen() {
   const player = useAudioPlayer();
   const [repo] = useState(() => new WellnessRepository(AppDatabase.instance));
   const [clock] = useState(() => new _PlayingTime());
-  const [playing, setPlaying] = useState(false);
+  const playing = usePlaying(player);
   const [muted, setMuted] = useState(false);
   const [elapsedSeconds, setElapsedSeconds] = useState(0);
   const [exhale, setExhale] = useState(false);
@@ -121,14 +121,6 @@ export function GuidedBreathingScreen() {
   const orb = useRef<HTMLDivElement>(null);
   const mounted = useMounted();
   const { isCurrent } = useRoute();
-
-  useEffect(
-    () =>
-      player.playingStream.subscribe((value) => {
-        if (mounted()) setPlaying(value);
-      }),
-    [player, mounted],
-  );
 
   // _initAudio: the bed loops and starts without a tap; when it cannot, the screen waits for play.
   useEffect(() => {

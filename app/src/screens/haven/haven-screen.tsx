@@ -12,7 +12,7 @@ import { AssetIcon } from '../../toolkit/asset-icon';
 import { InkWell } from '../../toolkit/ink-well';
 import { useRoute } from '../../toolkit/navigator';
 import { CircularProgressIndicator } from '../../toolkit/progress-indicator';
-import { useAudioPlayer } from '../../toolkit/use-audio-player';
+import { useAudioPlayer, usePlaying } from '../../toolkit/use-audio-player';
 import { useAfterFirstFrame, useMounted } from '../../toolkit/use-mounted';
 import './haven-screen.css';
 
@@ -46,7 +46,7 @@ export function HavenScreen() {
   const mounted = useMounted();
   const { isCurrent, navigator } = useRoute();
   const [activeSoundId, setActiveSoundId] = useState<string | null>(null);
-  const [playing, setPlaying] = useState(false);
+  const playing = usePlaying(player);
   const [catalogStories, setCatalogStories] = useState<readonly CatalogStory[] | null>(null);
   const [catalogSounds, setCatalogSounds] = useState<readonly CatalogSound[] | null>(null);
   const [featuredKeys, setFeaturedKeys] = useState<ReadonlySet<string>>(() => new Set());
@@ -63,14 +63,6 @@ export function HavenScreen() {
   /** Counts sound requests; a download or load that finishes after a newer request is dropped. */
   const soundRequest = useRef(0);
   const storyOpening = useRef(false);
-
-  useEffect(
-    () =>
-      player.playingStream.subscribe((value) => {
-        if (mounted()) setPlaying(value);
-      }),
-    [player, mounted],
-  );
 
   // _loadAndSync, and the catalog's client closed with the screen.
   useEffect(() => {
