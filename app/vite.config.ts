@@ -57,15 +57,14 @@ function chunkModules(): Plugin {
 }
 
 /**
- * What the first screen (the welcome screen) shows: its picture and its four faces. They are
- * preloaded from the page, beside the entry script, so they arrive before the screen is drawn
- * rather than after. Every face's basic Latin set is precached (a crew's daily screens use all
- * seven, and a face first fetched on a later day would cost that day's link more than the rest of
- * its traffic); the extended sets, which only some names and words need, are cached by the service
+ * What the first screen (the welcome screen) shows: its picture and its two typefaces (variable
+ * fonts, one file each for every weight). They are preloaded from the page, beside the entry
+ * script, so they arrive before the screen is drawn rather than after. Both basic Latin sets are
+ * precached; the extended sets, which only some names and words need, are cached by the service
  * worker when first used (see platform/web/sw-fonts.ts).
  */
 const firstScreenImages = ['onboarding-sailboat'];
-const firstScreenFonts = ['outfit-latin-500-normal', 'outfit-latin-700-normal', 'figtree-latin-400-normal', 'figtree-latin-700-normal'];
+const firstScreenFonts = ['outfit-latin-wght-normal', 'figtree-latin-wght-normal'];
 
 /** The build's file for a source stem: "static/<stem>-<hash>.<ext>". */
 function builtFile(files: readonly string[], stem: string, ext: string): string {
@@ -134,10 +133,10 @@ export default defineConfig({
           'icons/favicon.svg',
           'static/worker-sqlite3-opfs-async-proxy-*.js',
         ],
-        // Of the faces, the basic Latin sets; the extended ones are cached when first used.
+        // Of the fonts, the basic Latin sets; the extended ones are cached when first used.
         manifestTransforms: [
           (entries) => ({
-            manifest: entries.filter((entry) => !entry.url.endsWith('.woff2') || /^static\/[a-z]+-latin-\d+-normal-/.test(entry.url)),
+            manifest: entries.filter((entry) => !entry.url.endsWith('.woff2') || /^static\/[a-z]+-latin-wght-normal-/.test(entry.url)),
             warnings: [],
           }),
         ],

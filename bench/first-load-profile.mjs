@@ -9,6 +9,7 @@
 import { appeared, launchBrowser, measureInteraction, observe, startProxy, startRegistry, tapOn } from './link-rig.mjs';
 
 const top = Number(process.env.PROFILE_TOP ?? 18);
+const taskMs = Number(process.env.PROFILE_TASK_MS ?? 12);
 
 /** Records a trace of the page's main thread and a JavaScript profile around `act`. */
 async function profiled(cdp, label, act) {
@@ -45,7 +46,7 @@ function mainThread(events) {
   return [...busy].filter(([key]) => names.get(key) === 'CrRendererMain').sort((a, b) => b[1] - a[1])[0]?.[0];
 }
 
-/** Self time of the main thread's trace events by name; its tasks over 12 ms, each with what filled it. */
+/** Self time of the main thread's trace events by name; its tasks over PROFILE_TASK_MS (12 ms), each with what filled it. */
 function printTrace(events, profile) {
   const key = mainThread(events);
   if (!key) return;
@@ -70,7 +71,7 @@ function printTrace(events, profile) {
   console.log('main thread, self time by kind of work:');
   for (const [name, us] of rows) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
   const origin = events.find((e) => e.name === 'navigationStart' && `${e.pid}` === key.split(':')[0] && e.args?.data?.isLoadingMainFrame && e.args?.data?.documentLoaderURL?.startsWith('http'))?.ts ?? onMain[0]?.ts ?? 0;
-  const marks = events.filter((e) => e.cat?.includes('blink.user_timing') && e.name.startsWith('keelrest:') && `${e.pid}` === key.split(':')[0]);
+  const marks = events.filter((e) => e.cat?.includes('blink.user_timing') && /^(keelrest|tmp):/.test(e.name) && `${e.pid}` === key.split(':')[0]);
   if (marks.length) console.log(`marks: ${marks.map((m) => `${m.name} ${((m.ts - origin) / 1000).toFixed(0)}`).join(', ')}`);
   // Style and layout forced from script (inside a task rather than in a frame), with who forced them.
   const forced = onMain.filter((e) => (e.name === 'Layout' || e.name === 'UpdateLayoutTree') && e.dur > 3000 && (e.args?.beginData?.stackTrace ?? e.args?.data?.stackTrace));
@@ -78,8 +79,8 @@ function printTrace(events, profile) {
     const stack = (e.args.beginData?.stackTrace ?? e.args.data.stackTrace).slice(0, 3).map((f) => `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}`);
     console.log(`forced ${e.name} ${(e.dur / 1000).toFixed(0)} ms at ${((e.ts - origin) / 1000).toFixed(0)}: ${stack.join(' < ')}`);
   }
-  console.log('tasks over 12 ms (start, length, what filled them, the JavaScript that ran most):');
-  for (const task of tasks.filter((t) => t.dur > 12_000)) {
+  console.log(`tasks over ${taskMs} ms (start, length, what filled them, the JavaScript that ran most):`);
+  for (const task of tasks.filter((t) => t.dur > taskMs * 1000)) {
     const parts = [...task.parts].filter(([name, us]) => name !== 'RunTask' && us > 1500).sort((a, b) => b[1] - a[1]).slice(0, 4);
     const js = profile ? topFunctions(profile, task.ts, task.ts + task.dur, 2) : [];
     console.log(

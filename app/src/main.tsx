@@ -1,13 +1,9 @@
 import { createRoot } from 'react-dom/client';
-import '@fontsource/outfit/400.css';
-import '@fontsource/outfit/500.css';
-import '@fontsource/outfit/600.css';
-import '@fontsource/outfit/700.css';
-import '@fontsource/figtree/400.css';
-import '@fontsource/figtree/600.css';
-import '@fontsource/figtree/700.css';
+// The two typefaces as variable fonts: one file for every weight a screen uses.
+import '@fontsource-variable/outfit';
+import '@fontsource-variable/figtree';
 import './index.css';
-import { debugLog, installPlatform } from './platform/platform';
+import { debugLog, installPlatform, platform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web-platform';
 import { registerServiceWorker } from './platform/web/service-worker-registration';
 import { launchParameter } from './platform/web/sw-notifications';
@@ -36,10 +32,14 @@ async function main(): Promise<void> {
   void journalLock.start();
   // The theme's style sheet before the first frame, so the waiting screen is drawn in its colours.
   applyTheme(AppTheme.dark);
-  // 2. The session's stored token is read at once, beside everything below; with one, the home
-  //    dashboard's chunk is fetched while the first frame is drawn.
+  // 2. The session's stored token is read at once, beside everything below; when the last run left
+  //    one, the home dashboard's chunk is fetched and the database engine started while the first
+  //    frame is drawn, since the dashboard reads its figures at once.
   const session = new Session();
-  if (Session.likelySignedIn()) preloadScreen('home');
+  if (Session.likelySignedIn()) {
+    preloadScreen('home');
+    platform().database.prepare();
+  }
   void session.ready().then(() => {
     if (session.token) preloadScreen('home');
   });

@@ -180,6 +180,12 @@ export function preloadScreen(name: RouteName): void {
   if ('lazy' in entry) entry.lazy.preload();
 }
 
+/** Resolves once the screen's chunk is here (at once for a screen of the first download); fails when it cannot be loaded. */
+export async function loadScreen(name: RouteName): Promise<void> {
+  const entry = routeTable[name];
+  if ('lazy' in entry) await entry.lazy.load();
+}
+
 /**
  * Loads lazy screens' chunks ahead of need, one at a time once a frame is drawn and the browser is
  * idle, so a later tap shows them at once: the loading (a module to run, a style sheet to apply)

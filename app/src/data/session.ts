@@ -16,9 +16,12 @@ export interface SessionState {
   readonly token: string | null;
   /** The account, as the registry last confirmed it (kept from an earlier run while offline). */
   readonly account: Account | null;
+  /** Whether the stored session has been read: until then, no token says nothing yet. */
+  readonly restored: boolean;
 }
 
-const signedOut: SessionState = { token: null, account: null };
+const unread: SessionState = { token: null, account: null, restored: false };
+const signedOut: SessionState = { token: null, account: null, restored: true };
 
 /** A hint, readable in the first moment of a start, that a session was stored (never the token itself). */
 const signedInHintKey = 'signed-in';
@@ -29,7 +32,7 @@ const signedInHintKey = 'signed-in';
  * storage themselves; the registry client takes its token from here.
  */
 export class Session implements TokenSource {
-  private _state: SessionState = signedOut;
+  private _state: SessionState = unread;
   private _restoring: Promise<void> | null = null;
   private _verifying: Promise<VerifyOutcome> | null = null;
   private _client: RegistryClient | null = null;
@@ -78,7 +81,7 @@ export class Session implements TokenSource {
         throw error;
       }
       const account = token ? lastAccountFrom(await kept) : null;
-      this._set({ token: token || null, account });
+      this._set({ token: token || null, account, restored: true });
     })();
     return this._restoring;
   }
@@ -93,7 +96,7 @@ export class Session implements TokenSource {
     await this._tokenStorage.writeToken(result.token);
     this._restoring = Promise.resolve();
     this._verifying = Promise.resolve('confirmed');
-    this._set({ token: result.token, account: result.user });
+    this._set({ token: result.token, account: result.user, restored: true });
     void writeLastAccount(result.user);
   }
 

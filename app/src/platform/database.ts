@@ -87,6 +87,11 @@ export interface DatabasePlatform {
    * the member can carry on here. Resolves once this copy holds them.
    */
   takeOver(): Promise<void>;
+  /**
+   * Starts the engine now rather than when the browser is idle (once this copy holds the files),
+   * for a start whose first screen reads at once.
+   */
+  prepare(): void;
 }
 
 export function joinDatabasePath(directory: string, name: string): string {

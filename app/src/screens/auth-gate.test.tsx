@@ -72,6 +72,19 @@ describe('AuthGate', () => {
     expect(device.secureStorage.values.get(sessionTokenKey) ?? null).toBe(tokenAfter);
   });
 
+  it.each([
+    { case: 'a stored token', token: 'kept', screen: 'HomeDashboardScreen', requests: 1 },
+    { case: 'the token gone since', token: null, screen: 'WelcomeScreen', requests: 0 },
+  ])('told at start that a session was stored, with $case: the dashboard first, then $screen', async ({ token, screen, requests }) => {
+    device.viewMemory.set('signed-in', '1');
+    if (token !== null) device.secureStorage.values.set(sessionTokenKey, token);
+    registry.answer(200, account);
+    expect(await decision()).toBe('HomeDashboardScreen');
+    await waitFor(() => expect(document.querySelector('.page-route--current [data-screen]')?.getAttribute('data-screen')).toBe(screen));
+    await waitFor(() => expect(registry.requests).toHaveLength(requests));
+    expect(device.viewMemory.get('signed-in')).toBe(token === null ? '0' : '1');
+  });
+
   it('keeps the token and opens the dashboard when the registry cannot be reached', async () => {
     AppConfig.baseUrl = await unusedAddress();
     device.secureStorage.values.set(sessionTokenKey, 'kept');

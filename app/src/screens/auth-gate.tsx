@@ -1,8 +1,8 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { deliverLaunchTarget } from '../core/reminders/notification-service';
-import type { Session } from '../data/session';
+import { Session } from '../data/session';
 import { debugLog } from '../platform/platform';
-import { preloadScreen, screenFor } from '../routes';
+import { loadScreen, preloadScreen, screenFor } from '../routes';
 import { useSession } from '../session';
 import { navigatorKey, useRoute } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress-indicator';
@@ -11,8 +11,12 @@ import { useMounted } from '../toolkit/use-mounted';
 /**
  * The first screen: it restores the session (the stored token, read once; start-up began reading
  * it before the first render) and replaces itself with the home dashboard when a token is stored,
- * or the welcome screen. It decides as soon as the token is read, without waiting for its own
- * waiting frame to be drawn, so on a quick read the chosen screen is the first one painted.
+ * or the welcome screen. It decides as soon as it can, without waiting for its own waiting frame
+ * to be drawn, so the chosen screen is usually the first one painted.
+ *
+ * When the last run left a session stored, the dashboard is drawn as soon as its chunk is here,
+ * from the device alone, while the token is still being read; a token found missing then brings
+ * the welcome screen.
  *
  * A signed-in member never waits for the link: the dashboard opens at once from what is on the
  * device, and the registry checks the token behind it. Only a refusal of the token (401) signs the
@@ -32,19 +36,29 @@ export function AuthGate() {
   }, []);
 
   async function decide(): Promise<void> {
-    try {
-      await session.restore();
-    } catch (error) {
-      debugLog(`AuthGate: could not read the stored session (${String(error)})`);
+    const restored = session.restore().catch((error: unknown) => debugLog(`AuthGate: could not read the stored session (${String(error)})`));
+    if (Session.likelySignedIn()) {
+      // A chunk that cannot be loaded shows its retry on the dashboard's route.
+      await loadScreen('home').catch(() => undefined);
+      if (!mounted()) return;
+      open(screenFor('home'));
+      await restored;
+      if (session.token !== null) void _checkBehind(session);
+      else navigatorKey.currentState?.pushAndRemoveAll(screenFor('welcome'));
+      return;
     }
+    await restored;
     const signedIn = session.token !== null;
-    performance.mark('keelrest:gate-decided');
     if (signedIn) {
       preloadScreen('home');
       void _checkBehind(session);
     }
-    if (!mounted()) return;
-    void route.navigator.replace(signedIn ? screenFor('home') : screenFor('welcome'), { routeId: route.id });
+    if (mounted()) open(signedIn ? screenFor('home') : screenFor('welcome'));
+  }
+
+  function open(screen: ReactNode): void {
+    performance.mark('keelrest:gate-decided');
+    void route.navigator.replace(screen, { routeId: route.id, atOnce: true });
     // A reminder tap that launched the app opens its screen on top of the gate's choice.
     void deliverLaunchTarget();
   }

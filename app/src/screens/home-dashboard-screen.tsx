@@ -215,13 +215,14 @@ function _DashboardHeader({ repository, onVoyageRead }: { repository: WellnessRe
 /**
  * "Ahoy, First Mate", the member's name and the avatar. The name is the session's account, which
  * the registry confirms once per run (and again when the profile screen closes); offline it is the
- * last one confirmed, or "Sailor". The photo is read from the device.
+ * last one confirmed, or "Sailor" (nothing while the stored session is still being read, so no
+ * stand-in name flashes by). The photo is read from the device.
  */
 const _UserProfileBar = function UserProfileBar() {
   const navigator = useNavigator();
   const mounted = useMounted();
   const session = useSession();
-  const { account } = useSessionState();
+  const { account, restored } = useSessionState();
   const [_photoService] = useState(() => new ProfilePhotoService());
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
 
@@ -251,7 +252,7 @@ const _UserProfileBar = function UserProfileBar() {
       <div className="dashboard__greeting">
         <p className="text-body-medium">Ahoy, First Mate</p>
         <h1 data-testid="member-name" className="text-display-name one-line dashboard__name">
-          {account?.name ?? 'Sailor'}
+          {account?.name ?? (restored ? 'Sailor' : '\u00a0')}
         </h1>
       </div>
       <HelpNowButton look="pill" compact />

@@ -12,8 +12,8 @@ export interface TextStyle {
   readonly lineHeight: number | 'normal';
 }
 
-export const outfit = "'Outfit', system-ui, sans-serif";
-export const figtree = "'Figtree', system-ui, sans-serif";
+export const outfit = "'Outfit Variable', system-ui, sans-serif";
+export const figtree = "'Figtree Variable', system-ui, sans-serif";
 
 function style(fontFamily: string, fontSize: number, fontWeight: number, color: number | null, lineHeight: number | 'normal' = 'normal'): TextStyle {
   return Object.freeze({

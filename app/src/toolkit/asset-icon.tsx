@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { assetUrl } from './assets';
-import { iconImageUrl } from './icon-sheet';
+import { builtInIcon } from './icon-sheet';
 
 export interface AssetIconProps {
   /** The SVG asset's path, such as "assets/icons/waves.svg". */
@@ -15,24 +15,35 @@ export interface AssetIconProps {
   readonly style?: CSSProperties;
 }
 
-/** An SVG asset icon tinted by the control that shows it (drawn through a CSS mask); built-in icons come with the app. */
+/**
+ * An SVG asset icon tinted by the control that shows it. A built-in icon is drawn inline in the
+ * tint; any other asset is drawn through a CSS mask of its file.
+ */
 export function AssetIcon({ src, size = 24, width, height, color, label, style }: AssetIconProps) {
-  const url = `url("${iconImageUrl(src) ?? assetUrl(src)}")`;
+  const named = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
+  const icon = builtInIcon(src);
+  if (icon) {
+    return (
+      <svg
+        className="asset-icon"
+        data-icon={src}
+        viewBox={icon.viewBox}
+        width={width ?? size}
+        height={height ?? size}
+        focusable="false"
+        {...named}
+        style={{ color, ...style }}
+        dangerouslySetInnerHTML={{ __html: icon.markup }}
+      />
+    );
+  }
+  const url = `url("${assetUrl(src)}")`;
   return (
     <span
-      className="asset-icon"
+      className="asset-icon asset-icon--masked"
       data-icon={src}
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
-      style={{
-        width: width ?? size,
-        height: height ?? size,
-        backgroundColor: color,
-        maskImage: url,
-        WebkitMaskImage: url,
-        ...style,
-      }}
+      {...named}
+      style={{ width: width ?? size, height: height ?? size, backgroundColor: color, maskImage: url, WebkitMaskImage: url, ...style }}
     />
   );
 }

@@ -1,30 +1,50 @@
 /**
- * The built-in icons (public/assets/icons/*.svg), bundled with the app as text: an icon is drawn
- * from a URL made in the page, so it never waits on the link, and the install carries one compressed
- * script instead of one small file (and its headers) for each icon. The files stay in place
- * under their paths for anything else that names them.
+ * The built-in icons (public/assets/icons/*.svg), bundled with the app as text and drawn inline,
+ * tinted by `currentColor`: an icon never waits on the link, and it costs the page a few paths in
+ * its own document rather than a separate image document for each icon (a long moment apiece on
+ * an old phone). The install carries one compressed script instead of one small file (and its
+ * headers) for each icon. The files stay in place under their paths for anything else that names
+ * them.
  */
 const sheet = import.meta.glob<string>('../../public/assets/icons/*.svg', { query: '?raw', import: 'default', eager: true });
 
-const svgByPath = new Map(Object.entries(sheet).map(([file, svg]) => [file.slice(file.indexOf('assets/icons/')), svg.replace(/\s+/g, ' ').trim()]));
-const urlByPath = new Map<string, string>();
+const textByPath = new Map(Object.entries(sheet).map(([file, svg]) => [file.slice(file.indexOf('assets/icons/')), svg]));
+
+/** A built-in icon ready to draw: its view box, and its drawing as markup inside an `<svg>`. */
+export interface BuiltInIcon {
+  readonly viewBox: string;
+  readonly markup: string;
+}
+
+const iconByPath = new Map<string, BuiltInIcon | null>();
+
+/** The drawing attributes of an icon's root that its shapes inherit. */
+const inherited = new Set(['fill', 'fill-opacity', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'stroke-opacity']);
 
 /**
- * A URL of the built-in icon at `path` ("assets/icons/waves.svg"), or null when it is not one: a
- * blob URL made once per run, so every use of an icon shares one loaded image (a data URL would be
- * parsed again for each element that shows it); a data URL where blob URLs cannot be made.
+ * The icon's root and shapes with every colour made `currentColor`, so the icon takes the colour
+ * of the control that shows it (opacities kept), as a mask of its shape would.
  */
-export function iconImageUrl(path: string): string | null {
+export function parseIcon(svg: string): BuiltInIcon | null {
+  const root = /<svg\b([^>]*)>([\s\S]*)<\/svg>/.exec(svg);
+  if (!root) return null;
+  const attributes = new Map([...root[1]!.matchAll(/([\w:-]+)="([^"]*)"/g)].map((m) => [m[1]!, m[2]!]));
+  const viewBox = attributes.get('viewBox') ?? `0 0 ${attributes.get('width') ?? 24} ${attributes.get('height') ?? 24}`;
+  const tint = (text: string) => text.replace(/\b(fill|stroke)="(?!none\b|currentColor\b)[^"]*"/g, '$1="currentColor"');
+  const group = [...attributes].filter(([name]) => inherited.has(name)).map(([name, value]) => ` ${name}="${value}"`).join('');
+  // No text between the shapes: it would only add to the text of the control that shows the icon.
+  const body = tint(root[2]!.replace(/<!--[\s\S]*?-->/g, '')).replace(/\s+/g, ' ').replace(/>\s+</g, '><').trim();
+  return { viewBox, markup: group ? `<g${tint(group)}>${body}</g>` : body };
+}
+
+/** The built-in icon at `path` ("assets/icons/waves.svg"), or null when it is not one. Each is parsed once, when first drawn. */
+export function builtInIcon(path: string): BuiltInIcon | null {
   const key = path.replace(/^\/+/, '');
-  let url = urlByPath.get(key);
-  if (url === undefined) {
-    const svg = svgByPath.get(key);
-    if (svg === undefined) return null;
-    url =
-      typeof URL.createObjectURL === 'function'
-        ? URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }))
-        : `data:image/svg+xml,${encodeURIComponent(svg)}`;
-    urlByPath.set(key, url);
+  let icon = iconByPath.get(key);
+  if (icon === undefined) {
+    const text = textByPath.get(key);
+    icon = text === undefined ? null : parseIcon(text);
+    iconByPath.set(key, icon);
   }
-  return url;
+  return icon;
 }

@@ -7,6 +7,8 @@ interface PageRoute {
   readonly settle: (result: unknown) => void;
   /** Whether it slides in when it comes on top; a route that replaces another simply stands there. */
   readonly enters: boolean;
+  /** Drawn in one go rather than a moment behind the stack (see `replace`). */
+  readonly atOnce: boolean;
 }
 
 /** The operations of the root navigator. */
@@ -15,9 +17,11 @@ export interface NavigatorState {
   push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
   /**
    * Replaces a route with a new screen: the top route, or the route with the given id (the auth
-   * gate replaces itself even when a reminder tap has pushed a screen above it).
+   * gate replaces itself even when a reminder tap has pushed a screen above it). `atOnce` draws the
+   * new screen in one go, for a screen that replaces a waiting frame: nothing there needs to stay
+   * answerable meanwhile, and building it in slices only shows it later.
    */
-  replace<T = unknown>(screen: ReactNode, options?: { routeId?: number; result?: unknown }): Promise<T | undefined>;
+  replace<T = unknown>(screen: ReactNode, options?: { routeId?: number; result?: unknown; atOnce?: boolean }): Promise<T | undefined>;
   /** Pushes a screen and removes every other route. */
   pushAndRemoveAll<T = unknown>(screen: ReactNode): Promise<T | undefined>;
   /** Closes every route above the first. */
@@ -67,13 +71,13 @@ export class RootNavigator implements NavigatorState {
     });
   }
 
-  replace<T>(screen: ReactNode, options: { routeId?: number; result?: unknown } = {}): Promise<T | undefined> {
+  replace<T>(screen: ReactNode, options: { routeId?: number; result?: unknown; atOnce?: boolean } = {}): Promise<T | undefined> {
     const index = options.routeId === undefined ? this.routes.length - 1 : this.routes.findIndex((r) => r.id === options.routeId);
     if (index < 0) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
       const old = this.routes[index]!;
       const next = [...this.routes];
-      next[index] = this.route(screen, resolve as (r: unknown) => void, false);
+      next[index] = this.route(screen, resolve as (r: unknown) => void, false, options.atOnce);
       this.set(next);
       this.finish(old, options.result);
     });
@@ -119,8 +123,8 @@ export class RootNavigator implements NavigatorState {
     else this.popGuards.delete(routeId);
   }
 
-  private route(screen: ReactNode, settle: (result: unknown) => void, enters = true): PageRoute {
-    return { id: nextRouteId++, screen, settle, enters };
+  private route(screen: ReactNode, settle: (result: unknown) => void, enters = true, atOnce = false): PageRoute {
+    return { id: nextRouteId++, screen, settle, enters, atOnce };
   }
 
   private finish(route: PageRoute, result: unknown): void {
@@ -322,11 +326,11 @@ export function Navigator({ initial }: { initial: ReactNode }) {
   const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
   // A new screen is drawn a moment behind the stack: React builds it in short slices while the one
   // shown stays, and swaps them once it is ready, so a tap that opens a screen never holds the
-  // phone for the whole screen at once. Uncovering a screen already built is drawn at once. The
-  // focus follows the routes drawn.
+  // phone for the whole screen at once. Uncovering a screen already built, or one that replaced a
+  // waiting frame, is drawn at once. The focus follows the routes drawn.
   const deferred = useDeferredValue(routes);
   const topId = routes[routes.length - 1]!.id;
-  const shown = deferred.some((route) => route.id === topId) ? routes : deferred;
+  const shown = deferred.some((route) => route.id === topId) || routes.some((route) => route.atOnce && !deferred.includes(route)) ? routes : deferred;
   const container = useRef<HTMLDivElement>(null);
   useRouteFocus(container, shown);
 

@@ -91,6 +91,9 @@ export class FakeDatabasePlatform implements DatabasePlatform {
     this.releaseFromOtherTab();
   }
 
+  /** Nothing to start ahead: the fake's engine is in the test's own process. */
+  prepare(): void {}
+
   /** Imitates another tab holding the files: opens wait until `releaseFromOtherTab`. */
   holdInOtherTab(): void {
     if (this._otherTab) return;

@@ -1,5 +1,5 @@
 /**
- * The faces' extended sets are not precached: the service worker keeps each one the first time a
+ * The fonts' extended sets are not precached: the service worker keeps each one the first time a
  * screen uses it, so it is there offline from then on. The build names a face
  * "<face>-<hash>.woff2"; when a new build brings a face under a new name, the copies under older
  * names are dropped.

@@ -8,7 +8,7 @@ import { installNotificationClicks } from './sw-notifications';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
 
-// The shell, scripts, styles, the first screen's faces and the built-in pictures, cached at install.
+// The shell, scripts, styles, the fonts' basic Latin sets and the built-in pictures, cached at install.
 // The web manifest the build lists is left out: the browser fetches it itself, the app never reads it.
 precacheAndRoute(self.__WB_MANIFEST.filter((entry) => !(typeof entry === 'string' ? entry : entry.url).endsWith('.webmanifest')));
 cleanupOutdatedCaches();
@@ -20,7 +20,7 @@ registerRoute(
   }),
 );
 
-// The other faces: cached when a screen first uses them.
+// The fonts' extended sets: cached when a screen first uses them.
 installFontCache(self);
 
 // The built-in audio: cached when the page asks, after its first screen; served with byte ranges.

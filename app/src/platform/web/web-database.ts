@@ -107,6 +107,7 @@ export class WebDatabasePlatform implements DatabasePlatform {
   private _channel: WorkerChannel | null = null;
   /** Cancels this copy's place in the queue for the lock, when it takes the lock instead. */
   private _queued: AbortController | null = null;
+  private _prepareAtOnce = false;
 
   constructor(
     private readonly _makeWorker: () => Worker = () =>
@@ -164,6 +165,18 @@ export class WebDatabasePlatform implements DatabasePlatform {
     await this._owned;
   }
 
+  prepare(): void {
+    this._prepareAtOnce = true;
+    if (this._access.current === 'owner') this._prepareEngine();
+  }
+
+  private _prepareEngine(): void {
+    if (this._access.current !== 'owner') return;
+    this._worker()
+      .call({ op: 'prepare' })
+      .catch(() => undefined);
+  }
+
   private _worker(): WorkerChannel {
     if (!this._channel || this._channel.broken) this._channel = new WorkerChannel(this._makeWorker());
     return this._channel;
@@ -180,13 +193,9 @@ export class WebDatabasePlatform implements DatabasePlatform {
     this._grant();
     // Load the engine ahead of the first query, once the page has loaded and the browser is idle:
     // on a first visit its half a megabyte must not hold up the first screen's picture and type on
-    // a slow link. A query asked for sooner (a signed-in start) starts the engine itself.
-    whenPageIdle(() => {
-      if (this._access.current !== 'owner') return;
-      this._worker()
-        .call({ op: 'prepare' })
-        .catch(() => undefined);
-    });
+    // a slow link. A start that reads at once asks for it sooner (`prepare`).
+    if (this._prepareAtOnce) this._prepareEngine();
+    else whenPageIdle(() => this._prepareEngine());
   }
 
   /** Another tab took the files: stop the worker (which lets go of them) and wait for them again. */
