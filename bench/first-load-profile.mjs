@@ -82,7 +82,7 @@ function printTrace(events, profile) {
   console.log(`tasks over ${taskMs} ms (start, length, what filled them, the JavaScript that ran most):`);
   for (const task of tasks.filter((t) => t.dur > taskMs * 1000)) {
     const parts = [...task.parts].filter(([name, us]) => name !== 'RunTask' && us > 1500).sort((a, b) => b[1] - a[1]).slice(0, 4);
-    const js = profile ? topFunctions(profile, task.ts, task.ts + task.dur, 2) : [];
+    const js = profile ? topFunctions(profile, task.ts, task.ts + task.dur, task.dur > 100_000 ? Number(process.env.PROFILE_TASK_TOP ?? 2) : 2) : [];
     console.log(
       `  ${((task.ts - origin) / 1000).toFixed(0).padStart(6)} ms ${(task.dur / 1000).toFixed(0).padStart(4)} ms  ${parts.map(([n, us]) => `${n} ${(us / 1000).toFixed(0)}`).join(', ')}${js.length ? `  | ${js.join('; ')}` : ''}`,
     );

@@ -4,8 +4,8 @@
 //
 //   npm run build -w app && npm run build -w server && node bench/first-load.mjs [--runs N]
 //
-// Prints, as medians of the runs with their range: first paint and largest paint of a first visit and of a later
-// start (signed in, from the service worker), the bytes of the whole install by kind, and the
+// Prints, as medians of the runs with their range: first paint and largest paint of a first visit and of two later
+// starts (signed in, from the service worker: the first after the install, and the one after it), the bytes of the whole install by kind, and the
 // long tasks and frame rate of a tab switch and of a mood check-in.
 import { appeared, launchBrowser, link, measureInteraction, median, observe, startProxy, startRegistry, tapOn } from './link-rig.mjs';
 
@@ -59,19 +59,28 @@ async function oneRun(browser, proxyUrl, tally, index) {
   await page.waitForTimeout(800);
   const checkIn = await measureInteraction(page, await tapOn(page, page.getByRole('button', { name: 'Secure in Logbook' })));
 
-  // A later start: signed in, from the service worker.
+  // Later starts: signed in, from the service worker. The first one after the install is also
+  // when the browser first keeps the compiled scripts; the next one starts from them.
   const laterBefore = tally.bytes;
+  await page.close();
+  const again = await laterStart(context, proxyUrl);
+  const laterBytes = tally.bytes - laterBefore;
+  const steady = await laterStart(context, proxyUrl);
+  await context.close();
+  return { first, install, byKind, signUpMs, tab, checkIn, again, steady, laterBytes };
+}
+
+/** Opens the app in a new tab, signed in, and gives its first and largest paint once the dashboard shows. */
+async function laterStart(context, proxyUrl) {
   const later = await context.newPage();
   const laterCdp = await context.newCDPSession(later);
   await laterCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.close();
   await later.goto(proxyUrl, { waitUntil: 'commit' });
   await appeared(laterCdp, '.page-route--current [data-screen="HomeDashboardScreen"]');
   await later.waitForTimeout(1500);
-  const again = await later.evaluate(() => ({ fp: window.__bench.paints['first-contentful-paint'] ?? 0, lcp: window.__bench.lcp }));
-  const laterBytes = tally.bytes - laterBefore;
-  await context.close();
-  return { first, install, byKind, signUpMs, tab, checkIn, again, laterBytes };
+  const paints = await later.evaluate(() => ({ fp: window.__bench.paints['first-contentful-paint'] ?? 0, lcp: window.__bench.lcp }));
+  await later.close();
+  return paints;
 }
 
 const registry = await startRegistry();
@@ -103,5 +112,6 @@ console.log(`whole install: ${fig((r) => r.install, kb)} over the wire, ${fig((r
 console.log(`               (${Object.keys(results[0].byKind).map((k) => `${k} ${kb(m((r) => r.byKind[k] ?? 0))}`).join(', ')})`);
 console.log(`sign-up:       ${fig((r) => r.signUpMs, ms)} from the tap to the dashboard`);
 console.log(`later start:   first paint ${fig((r) => r.again.fp, ms)}, largest paint ${fig((r) => r.again.lcp, ms)}, ${kb(m((r) => r.laterBytes))} over the wire`);
+console.log(`and the next:  first paint ${fig((r) => r.steady.fp, ms)}, largest paint ${fig((r) => r.steady.lcp, ms)}`);
 console.log(`tab switch:    longest task ${fig((r) => r.tab.longest, ms)}, long tasks ${fig((r) => r.tab.count, count)}, ${fig((r) => r.tab.fps, fps)}`);
 console.log(`check-in:      longest task ${fig((r) => r.checkIn.longest, ms)}, long tasks ${fig((r) => r.checkIn.count, count)}, ${fig((r) => r.checkIn.fps, fps)}`);

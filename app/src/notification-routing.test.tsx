@@ -75,13 +75,17 @@ describe('a tap that launched the app', () => {
     ['signed out', null, 'WelcomeScreen'],
     ['signed in', 'good-token', 'HomeDashboardScreen'],
   ])('opens its screen on top of the gate\u2019s choice when %s', async (_case, token, choice) => {
-    if (token) device.secureStorage.values.set(sessionTokenKey, token);
+    if (token) {
+      device.secureStorage.values.set(sessionTokenKey, token);
+      device.viewMemory.set('signed-in', '1');
+    }
     registry.answer(200, { id: 7, name: 'Ana', email: 'ana@example.org', age: 30, sex: 'female', fleet_name: null, created_at: '2026-01-02T03:04:05Z' });
     device.notifications.launchWith('moodCheckIn');
     await notificationService.initialize(_onNotificationTap);
 
     renderWithSession(<Navigator initial={<AuthGate />} />);
-    expect(stack()).toEqual(['AuthGate']);
+    // Signed out last time, the gate shows the welcome screen in its own place at once.
+    expect(stack()).toEqual([token ? 'AuthGate' : 'WelcomeScreen']);
     await waitFor(() => expect(stack()).toEqual([choice, 'MoodCheckInScreen']));
     expect(document.querySelector('.page-route--current [data-screen]')?.getAttribute('data-screen')).toBe('MoodCheckInScreen');
   });

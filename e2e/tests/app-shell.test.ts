@@ -1,6 +1,6 @@
 import { test, expect } from '../support/fixtures.js';
 
-test('the app draws the waiting screen, then the welcome screen, and opens again offline', async ({ page, context }) => {
+test('a first visit draws the welcome screen without a waiting screen before it, and opens again offline', async ({ page, context }) => {
   // Note whether the gate's waiting screen was on the page when a frame was drawn.
   await page.addInitScript(() => {
     const w = window as unknown as { gateFrames: number };
@@ -13,7 +13,7 @@ test('the app draws the waiting screen, then the welcome screen, and opens again
   });
   await page.goto('/');
   await expect(page.locator('[data-screen="WelcomeScreen"]')).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { gateFrames: number }).gateFrames)).toBeGreaterThan(0);
+  expect(await page.evaluate(() => (window as unknown as { gateFrames: number }).gateFrames)).toBe(0);
   await expect(page.locator('[data-screen="AuthGate"]')).toHaveCount(0);
 
   // The service worker takes control and holds the shell. It does so once it has precached the

@@ -27,9 +27,15 @@ beforeEach(() => {
   AppConfig.baseUrl = registry.url;
 });
 
+/** A token kept by an earlier run, which also left word that a session was stored. */
+function storeSession(token: string): void {
+  device.secureStorage.values.set(sessionTokenKey, token);
+  device.viewMemory.set('signed-in', '1');
+}
+
+/** The first screen the gate settles on (the dashboard, or the welcome screen it shows in its place). */
 async function decision(): Promise<string> {
   renderWithSession(<Navigator initial={<AuthGate />} />);
-  expect(document.querySelector('[data-screen="AuthGate"]')).not.toBeNull();
   let shown = '';
   await waitFor(
     () => {
@@ -45,7 +51,7 @@ async function decision(): Promise<string> {
 describe('AuthGate', () => {
   it('opens the dashboard at once with a stored token, before the registry has answered', async () => {
     registry.handler = () => undefined;
-    device.secureStorage.values.set(sessionTokenKey, 'kept');
+    storeSession('kept');
     expect(await decision()).toBe('HomeDashboardScreen');
     await waitFor(() => expect(registry.requests).toHaveLength(1));
   });
@@ -58,7 +64,7 @@ describe('AuthGate', () => {
     { case: '500', token: 'kept', setup: () => registry.answer(500, { detail: 'boom' }), screen: 'HomeDashboardScreen', requests: 1, tokenAfter: 'kept' },
     { case: 'an unreadable answer', token: 'kept', setup: () => registry.answer(200, 'not an account'), screen: 'HomeDashboardScreen', requests: 1, tokenAfter: 'kept' },
   ])('with $case: $screen', async ({ token, setup, screen, requests, tokenAfter }) => {
-    if (token !== null) device.secureStorage.values.set(sessionTokenKey, token);
+    if (token !== null) storeSession(token);
     setup();
     await decision();
     // The check runs behind the first screen; once it is answered, the screen is the final one.
@@ -73,28 +79,29 @@ describe('AuthGate', () => {
   });
 
   it.each([
-    { case: 'a stored token', token: 'kept', screen: 'HomeDashboardScreen', requests: 1 },
-    { case: 'the token gone since', token: null, screen: 'WelcomeScreen', requests: 0 },
-  ])('told at start that a session was stored, with $case: the dashboard first, then $screen', async ({ token, screen, requests }) => {
-    device.viewMemory.set('signed-in', '1');
+    { case: 'signed in last time, with the token gone since', hint: '1', token: null, first: 'HomeDashboardScreen', last: 'WelcomeScreen', requests: 0 },
+    { case: 'signed out last time, with a token after all', hint: '0', token: 'kept', first: 'WelcomeScreen', last: 'HomeDashboardScreen', requests: 1 },
+    { case: 'never started, with a token after all', hint: null, token: 'kept', first: 'WelcomeScreen', last: 'HomeDashboardScreen', requests: 1 },
+  ])('$case: $first first, then $last', async ({ hint, token, first, last, requests }) => {
+    if (hint !== null) device.viewMemory.set('signed-in', hint);
     if (token !== null) device.secureStorage.values.set(sessionTokenKey, token);
     registry.answer(200, account);
-    expect(await decision()).toBe('HomeDashboardScreen');
-    await waitFor(() => expect(document.querySelector('.page-route--current [data-screen]')?.getAttribute('data-screen')).toBe(screen));
+    expect(await decision()).toBe(first);
+    await waitFor(() => expect(document.querySelector('.page-route--current [data-screen]')?.getAttribute('data-screen')).toBe(last));
     await waitFor(() => expect(registry.requests).toHaveLength(requests));
     expect(device.viewMemory.get('signed-in')).toBe(token === null ? '0' : '1');
   });
 
   it('keeps the token and opens the dashboard when the registry cannot be reached', async () => {
     AppConfig.baseUrl = await unusedAddress();
-    device.secureStorage.values.set(sessionTokenKey, 'kept');
+    storeSession('kept');
     expect(await decision()).toBe('HomeDashboardScreen');
     expect(device.secureStorage.values.get(sessionTokenKey)).toBe('kept');
   });
 
   it('keeps the token and opens the dashboard when the registry never answers', async () => {
     registry.handler = () => undefined;
-    device.secureStorage.values.set(sessionTokenKey, 'kept');
+    storeSession('kept');
     expect(await decision()).toBe('HomeDashboardScreen');
     expect(device.secureStorage.values.get(sessionTokenKey)).toBe('kept');
   }, 20_000);
@@ -102,7 +109,7 @@ describe('AuthGate', () => {
   it('treats unreadable secure storage as no token, with one log line', async () => {
     device.secureStorage.failWith = new Error('keystore locked');
     expect(await decision()).toBe('WelcomeScreen');
+    await waitFor(() => expect(device.log.lines).toEqual(['AuthGate: could not read the stored session (Error: keystore locked)']));
     expect(registry.requests).toHaveLength(0);
-    expect(device.log.lines).toEqual(['AuthGate: could not read the stored session (Error: keystore locked)']);
   });
 });

@@ -1,8 +1,8 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { deliverLaunchTarget } from '../core/reminders/notification-service';
 import { Session } from '../data/session';
 import { debugLog } from '../platform/platform';
-import { loadScreen, preloadScreen, screenFor } from '../routes';
+import { loadScreen, screenFor } from '../routes';
 import { useSession } from '../session';
 import { navigatorKey, useRoute } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress-indicator';
@@ -10,13 +10,13 @@ import { useMounted } from '../toolkit/use-mounted';
 
 /**
  * The first screen: it restores the session (the stored token, read once; start-up began reading
- * it before the first render) and replaces itself with the home dashboard when a token is stored,
- * or the welcome screen. It decides as soon as it can, without waiting for its own waiting frame
- * to be drawn, so the chosen screen is usually the first one painted.
- *
- * When the last run left a session stored, the dashboard is drawn as soon as its chunk is here,
- * from the device alone, while the token is still being read; a token found missing then brings
- * the welcome screen.
+ * it before the first render) and opens the home dashboard when a token is stored, or the welcome
+ * screen. It goes by what the last run left, known before anything is read, and corrects itself
+ * once the stored token is read:
+ * - signed out last time (or never started): the welcome screen is shown straight away, in the
+ *   gate's place; a token found after all (the site's other data was cleared) opens the dashboard;
+ * - signed in last time: the dashboard is drawn in one go as soon as its chunk is here, from the
+ *   device alone; a token found missing brings the welcome screen.
  *
  * A signed-in member never waits for the link: the dashboard opens at once from what is on the
  * device, and the registry checks the token behind it. Only a refusal of the token (401) signs the
@@ -28,6 +28,7 @@ export function AuthGate() {
   const session = useSession();
   const mounted = useMounted();
   const route = useRoute();
+  const [signedInLastTime] = useState(Session.likelySignedIn);
 
   useEffect(() => {
     void decide();
@@ -37,32 +38,30 @@ export function AuthGate() {
 
   async function decide(): Promise<void> {
     const restored = session.restore().catch((error: unknown) => debugLog(`AuthGate: could not read the stored session (${String(error)})`));
-    if (Session.likelySignedIn()) {
-      // A chunk that cannot be loaded shows its retry on the dashboard's route.
-      await loadScreen('home').catch(() => undefined);
-      if (!mounted()) return;
-      open(screenFor('home'));
+    if (!signedInLastTime) {
+      performance.mark('keelrest:gate-decided');
+      // A reminder tap that launched the app opens its screen on top of the welcome screen.
+      void deliverLaunchTarget();
       await restored;
-      if (session.token !== null) void _checkBehind(session);
-      else navigatorKey.currentState?.pushAndRemoveAll(screenFor('welcome'));
+      if (session.token === null) return;
+      void _checkBehind(session);
+      await loadScreen('home').catch(() => undefined);
+      if (mounted()) void route.navigator.replace(screenFor('home'), { routeId: route.id, atOnce: true });
       return;
     }
-    await restored;
-    const signedIn = session.token !== null;
-    if (signedIn) {
-      preloadScreen('home');
-      void _checkBehind(session);
-    }
-    if (mounted()) open(signedIn ? screenFor('home') : screenFor('welcome'));
-  }
-
-  function open(screen: ReactNode): void {
+    // A chunk that cannot be loaded shows its retry on the dashboard's route.
+    await loadScreen('home').catch(() => undefined);
+    if (!mounted()) return;
     performance.mark('keelrest:gate-decided');
-    void route.navigator.replace(screen, { routeId: route.id, atOnce: true });
-    // A reminder tap that launched the app opens its screen on top of the gate's choice.
+    void route.navigator.replace(screenFor('home'), { routeId: route.id, atOnce: true });
+    // A reminder tap that launched the app opens its screen on top of the dashboard.
     void deliverLaunchTarget();
+    await restored;
+    if (session.token !== null) void _checkBehind(session);
+    else navigatorKey.currentState?.pushAndRemoveAll(screenFor('welcome'));
   }
 
+  if (!signedInLastTime) return screenFor('welcome');
   return (
     <div className="screen screen--dusk screen--centred" data-screen="AuthGate">
       <CircularProgressIndicator color="var(--palette-primary-green)" />

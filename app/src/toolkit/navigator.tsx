@@ -249,6 +249,8 @@ function useRouteFocus(container: RefObject<HTMLDivElement | null>, routes: read
     seen: new Set(routes.map((r) => r.id)),
     lastFocused: new Map<number, Element>(),
     waiting: null as MutationObserver | null,
+    /** The frame that will focus a new screen's heading. */
+    frame: null as number | null,
     /** Set once anything in the navigator has had the focus. */
     engaged: false,
   }));
@@ -266,6 +268,8 @@ function useRouteFocus(container: RefObject<HTMLDivElement | null>, routes: read
       if (id === state.topId) {
         state.waiting?.disconnect();
         state.waiting = null;
+        if (state.frame !== null) cancelAnimationFrame(state.frame);
+        state.frame = null;
       }
     };
     root.addEventListener('focusin', onFocusIn);
@@ -310,14 +314,35 @@ function useRouteFocus(container: RefObject<HTMLDivElement | null>, routes: read
       last.focus({ preventScroll: true });
       return;
     }
-    if (focusHeading(route)) return;
-    // A screen still loading its chunk: its heading is focused when it appears, unless focus went elsewhere first.
-    const observer = new MutationObserver(() => {
-      if (state.topId !== topId || holdsFocus() || !present() || focusHeading(route)) observer.disconnect();
+    const focusNewScreen = () => {
+      if (focusHeading(route)) return;
+      // A screen still loading its chunk: its heading is focused when it appears, unless focus went elsewhere first.
+      const observer = new MutationObserver(() => {
+        if (state.topId !== topId || holdsFocus() || !present() || focusHeading(route)) observer.disconnect();
+      });
+      observer.observe(route, { childList: true, subtree: true });
+      state.waiting = observer;
+    };
+    if (revealed || typeof requestAnimationFrame !== 'function') {
+      focusNewScreen();
+      return;
+    }
+    // A new screen is laid out for the first time when it gets the focus: done in the frame that
+    // draws it, that layout is the frame's own rather than an extra one in the task that built it.
+    // (A newer top, meanwhile, leaves this one to do nothing.)
+    const frame = requestAnimationFrame(() => {
+      if (state.frame === frame) state.frame = null;
+      if (state.topId === topId && !holdsFocus() && present()) focusNewScreen();
     });
-    observer.observe(route, { childList: true, subtree: true });
-    state.waiting = observer;
+    state.frame = frame;
   }, [topId, routes, container, state]);
+  useEffect(
+    () => () => {
+      if (state.frame !== null) cancelAnimationFrame(state.frame);
+      state.waiting?.disconnect();
+    },
+    [state],
+  );
 }
 
 /** The single root navigator: a stack of full-screen routes. Routes below the top stay mounted, hidden and inert. */
