@@ -287,52 +287,28 @@ function useRouteFocus(container: RefObject<HTMLDivElement | null>, routes: read
   }, [container, state]);
 
   const topId = routes[routes.length - 1]!.id;
-  // A passive effect: the focus moves once React has handed the new screen to the browser, in a
-  // task of its own where React can, so focusing does not lay the screen out inside the tap's task.
+  // The focus moves in the frame that first draws the new top screen, so focusing does not lay the
+  // screen out inside the task that built it (a tap's, or a start's): that layout is the frame's
+  // own. By then, something over the screens may have taken the focus (a snack bar that asks for
+  // it); that focus stays.
   useEffect(() => {
     if (topId === state.topId) return;
     state.topId = topId;
     state.waiting?.disconnect();
     state.waiting = null;
     for (const id of state.lastFocused.keys()) if (!routes.some((r) => r.id === id)) state.lastFocused.delete(id);
-    const route = container.current?.querySelector<HTMLElement>(`[data-route-id="${topId}"]`);
-    if (!route) return;
     const revealed = state.seen.has(topId);
     state.seen.add(topId);
-    // Focus the screen already has, or that something over the screens holds (a confirmation
-    // that took it while the new screen was being drawn), stays where it is.
-    const holdsFocus = () => {
-      const active = document.activeElement;
-      if (!active || active === document.body || active === route) return false;
-      return route.contains(active) || !container.current?.contains(active);
-    };
     // A page in the background is left as it is (as is a test's document that nothing has focused).
-    const present = () => document.hasFocus() || state.engaged;
-    if (holdsFocus() || !present()) return;
-    const last = state.lastFocused.get(topId);
-    if (revealed && focusable(last, route)) {
-      last.focus({ preventScroll: true });
+    if (!present()) return;
+    if (typeof requestAnimationFrame !== 'function') {
+      focusTop(revealed);
       return;
     }
-    const focusNewScreen = () => {
-      if (focusHeading(route)) return;
-      // A screen still loading its chunk: its heading is focused when it appears, unless focus went elsewhere first.
-      const observer = new MutationObserver(() => {
-        if (state.topId !== topId || holdsFocus() || !present() || focusHeading(route)) observer.disconnect();
-      });
-      observer.observe(route, { childList: true, subtree: true });
-      state.waiting = observer;
-    };
-    if (revealed || typeof requestAnimationFrame !== 'function') {
-      focusNewScreen();
-      return;
-    }
-    // A new screen is laid out for the first time when it gets the focus: done in the frame that
-    // draws it, that layout is the frame's own rather than an extra one in the task that built it.
     // (A newer top, meanwhile, leaves this one to do nothing.)
     const frame = requestAnimationFrame(() => {
       if (state.frame === frame) state.frame = null;
-      if (state.topId === topId && !holdsFocus() && present()) focusNewScreen();
+      if (state.topId === topId) focusTop(revealed);
     });
     state.frame = frame;
   }, [topId, routes, container, state]);
@@ -343,6 +319,35 @@ function useRouteFocus(container: RefObject<HTMLDivElement | null>, routes: read
     },
     [state],
   );
+
+  function present(): boolean {
+    return document.hasFocus() || state.engaged;
+  }
+
+  function focusTop(revealed: boolean): void {
+    const route = container.current?.querySelector<HTMLElement>(`[data-route-id="${topId}"]`);
+    if (!route) return;
+    // Focus the screen already has, or that something over the screens holds (a confirmation
+    // that took it while the new screen was being drawn), stays where it is.
+    const holdsFocus = () => {
+      const active = document.activeElement;
+      if (!active || active === document.body || active === route) return false;
+      return route.contains(active) || !container.current?.contains(active);
+    };
+    if (holdsFocus() || !present()) return;
+    const last = state.lastFocused.get(topId);
+    if (revealed && focusable(last, route)) {
+      last.focus({ preventScroll: true });
+      return;
+    }
+    if (focusHeading(route)) return;
+    // A screen still loading its chunk: its heading is focused when it appears, unless focus went elsewhere first.
+    const observer = new MutationObserver(() => {
+      if (state.topId !== topId || holdsFocus() || !present() || focusHeading(route)) observer.disconnect();
+    });
+    observer.observe(route, { childList: true, subtree: true });
+    state.waiting = observer;
+  }
 }
 
 /** The single root navigator: a stack of full-screen routes. Routes below the top stay mounted, hidden and inert. */

@@ -229,8 +229,12 @@ describe('StoneCairnScreen', () => {
     const view = openCairn(2);
     place(view, 0, 100);
     expect(fallingIds(view)).toEqual([0]);
+    // The navigator's next frame (where it moves the focus), far short of the fall's end.
+    const nextFrame = () => act(() => vi.advanceTimersByTime(20));
+    nextFrame();
     const pending = vi.getTimerCount();
     act(() => navigatorKey.currentState!.pop());
+    nextFrame();
     expect(document.querySelector('[data-screen="StoneCairnScreen"]')).toBeNull();
     expect(vi.getTimerCount()).toBe(pending - 1);
   });
