@@ -296,10 +296,35 @@ function useRouteFocus(container: RefObject<HTMLDivElement | null>, routes: read
     state.topId = topId;
     state.waiting?.disconnect();
     state.waiting = null;
+    // A page in the background is left as it is (as is a test's document that nothing has focused).
+    const present = (): boolean => document.hasFocus() || state.engaged;
+    const focusTop = (revealed: boolean): void => {
+      const route = container.current?.querySelector<HTMLElement>(`[data-route-id="${topId}"]`);
+      if (!route) return;
+      // Focus the screen already has, or that something over the screens holds (a confirmation
+      // that took it while the new screen was being drawn), stays where it is.
+      const holdsFocus = () => {
+        const active = document.activeElement;
+        if (!active || active === document.body || active === route) return false;
+        return route.contains(active) || !container.current?.contains(active);
+      };
+      if (holdsFocus() || !present()) return;
+      const last = state.lastFocused.get(topId);
+      if (revealed && focusable(last, route)) {
+        last.focus({ preventScroll: true });
+        return;
+      }
+      if (focusHeading(route)) return;
+      // A screen still loading its chunk: its heading is focused when it appears, unless focus went elsewhere first.
+      const observer = new MutationObserver(() => {
+        if (state.topId !== topId || holdsFocus() || !present() || focusHeading(route)) observer.disconnect();
+      });
+      observer.observe(route, { childList: true, subtree: true });
+      state.waiting = observer;
+    };
     for (const id of state.lastFocused.keys()) if (!routes.some((r) => r.id === id)) state.lastFocused.delete(id);
     const revealed = state.seen.has(topId);
     state.seen.add(topId);
-    // A page in the background is left as it is (as is a test's document that nothing has focused).
     if (!present()) return;
     if (typeof requestAnimationFrame !== 'function') {
       focusTop(revealed);
@@ -319,35 +344,6 @@ function useRouteFocus(container: RefObject<HTMLDivElement | null>, routes: read
     },
     [state],
   );
-
-  function present(): boolean {
-    return document.hasFocus() || state.engaged;
-  }
-
-  function focusTop(revealed: boolean): void {
-    const route = container.current?.querySelector<HTMLElement>(`[data-route-id="${topId}"]`);
-    if (!route) return;
-    // Focus the screen already has, or that something over the screens holds (a confirmation
-    // that took it while the new screen was being drawn), stays where it is.
-    const holdsFocus = () => {
-      const active = document.activeElement;
-      if (!active || active === document.body || active === route) return false;
-      return route.contains(active) || !container.current?.contains(active);
-    };
-    if (holdsFocus() || !present()) return;
-    const last = state.lastFocused.get(topId);
-    if (revealed && focusable(last, route)) {
-      last.focus({ preventScroll: true });
-      return;
-    }
-    if (focusHeading(route)) return;
-    // A screen still loading its chunk: its heading is focused when it appears, unless focus went elsewhere first.
-    const observer = new MutationObserver(() => {
-      if (state.topId !== topId || holdsFocus() || !present() || focusHeading(route)) observer.disconnect();
-    });
-    observer.observe(route, { childList: true, subtree: true });
-    state.waiting = observer;
-  }
 }
 
 /** The single root navigator: a stack of full-screen routes. Routes below the top stay mounted, hidden and inert. */
