@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { assetUrl } from './assets';
-import { builtInIcon } from './icon-sheet';
+import { iconSymbolId } from './icon-sheet';
 
 export interface AssetIconProps {
   /** The SVG asset's path, such as "assets/icons/waves.svg". */
@@ -17,24 +17,17 @@ export interface AssetIconProps {
 
 /**
  * An SVG asset icon tinted by the control that shows it. A built-in icon is drawn inline in the
- * tint; any other asset is drawn through a CSS mask of its file.
+ * tint, as a use of its symbol in the page's icon sprite; any other asset is drawn through a CSS
+ * mask of its file.
  */
 export function AssetIcon({ src, size = 24, width, height, color, label, style }: AssetIconProps) {
   const named = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
-  const icon = builtInIcon(src);
-  if (icon) {
+  const symbol = iconSymbolId(src);
+  if (symbol) {
     return (
-      <svg
-        className="asset-icon"
-        data-icon={src}
-        viewBox={icon.viewBox}
-        width={width ?? size}
-        height={height ?? size}
-        focusable="false"
-        {...named}
-        style={{ color, ...style }}
-        dangerouslySetInnerHTML={{ __html: icon.markup }}
-      />
+      <svg className="asset-icon" data-icon={src} width={width ?? size} height={height ?? size} focusable="false" {...named} style={{ color, ...style }}>
+        <use href={`#${symbol}`} />
+      </svg>
     );
   }
   const url = `url("${assetUrl(src)}")`;

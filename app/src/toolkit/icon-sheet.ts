@@ -48,3 +48,31 @@ export function builtInIcon(path: string): BuiltInIcon | null {
   }
   return icon;
 }
+
+const spriteId = 'keelrest-icon-sprite';
+const svgNamespace = 'http://www.w3.org/2000/svg';
+
+/**
+ * The id of a `<symbol>` holding the built-in icon at `path`, placed once in a hidden sprite in the
+ * document the first time it is asked for, or null when it is not a built-in icon. Every icon on
+ * screen is then a `<use>` of it: the page clones a few shapes rather than parsing the icon's
+ * markup again for each one it draws.
+ */
+export function iconSymbolId(path: string): string | null {
+  const icon = builtInIcon(path);
+  if (!icon) return null;
+  const id = `icon-${path.replace(/^\/*assets\/icons\//, '').replace(/\.svg$/, '').replace(/[^A-Za-z0-9-]+/g, '-')}`;
+  if (!document.getElementById(id)) {
+    let sprite: Element | null = document.getElementById(spriteId);
+    if (!sprite) {
+      sprite = document.createElementNS(svgNamespace, 'svg');
+      sprite.id = spriteId;
+      sprite.setAttribute('aria-hidden', 'true');
+      sprite.setAttribute('focusable', 'false');
+      sprite.setAttribute('style', 'position:absolute;width:0;height:0;overflow:hidden');
+      document.body.appendChild(sprite);
+    }
+    sprite.insertAdjacentHTML('beforeend', `<symbol id="${id}" viewBox="${icon.viewBox}">${icon.markup}</symbol>`);
+  }
+  return id;
+}
