@@ -139,6 +139,17 @@ describe('the rank kept from the last visit', () => {
 });
 
 describe('loading', () => {
+  it('holds the total back while the device is still reading its figures, rather than showing 0', async () => {
+    await seedKnots(30);
+    signIn();
+    device.database.holdInOtherTab();
+    showDashboard();
+    expect(knots()).toBe('\u2007 Fleet Knots');
+    device.database.releaseFromOtherTab();
+    await waitFor(() => expect(knots()).toBe('30 Fleet Knots'));
+    await settled(3);
+  });
+
   it('uploads the local total, shows name and rank, and loads them only once per dashboard', async () => {
     await seedKnots(30);
     signIn();

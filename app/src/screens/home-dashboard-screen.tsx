@@ -133,7 +133,8 @@ export function HomeDashboardScreen() {
         <_DashboardHeader repository={_repo} onVoyageRead={() => setVoyageRead(true)} />
         <div className="dashboard__body" style={voyageRead ? undefined : { visibility: 'hidden' }}>
           <_LeaderboardScoreBanner
-            points={summary.loading || summary.value.read ? summary.value.totalKnots : registryKnots}
+            loading={summary.loading}
+            points={summary.value.read ? summary.value.totalKnots : registryKnots}
             rank={rank}
             daysRemaining={daysRemainingInChallengeWeek()}
             onTap={openCrew}
@@ -263,13 +264,16 @@ const _UserProfileBar = function UserProfileBar() {
   );
 };
 
-/** The Fleet Knots card: total, rank and days to go; opens the crew screen. */
-function _LeaderboardScoreBanner({ points, rank, daysRemaining, onTap }: { points: number | null; rank: ShownRank; daysRemaining: number; onTap: () => void }) {
+/**
+ * The Fleet Knots card: total, rank and days to go; opens the crew screen. While the device's
+ * figures are still being read (a moment at start), the total is held back rather than shown as 0.
+ */
+function _LeaderboardScoreBanner({ loading, points, rank, daysRemaining, onTap }: { loading: boolean; points: number | null; rank: ShownRank; daysRemaining: number; onTap: () => void }) {
   const caption = scoreCaption(rank.rank, daysRemaining, rank.seenAt);
-  // Null: neither the device nor the registry could give the total.
-  const knots = `${points ?? '—'} Fleet Knots`;
+  // Null: neither the device nor the registry could give the total. A figure space holds the place of the total being read.
+  const knots = `${loading ? '\u2007' : (points ?? '—')} Fleet Knots`;
   return (
-    <InkWell radius={20} onClick={onTap} aria-label={`${knots}, ${caption}`} className="score-banner">
+    <InkWell radius={20} onClick={onTap} aria-label={loading ? `Fleet Knots, ${caption}` : `${knots}, ${caption}`} className="score-banner">
       <span className="score-banner__medal">
         <AssetIcon src="assets/icons/medal.svg" size={22} color="var(--palette-parchment)" />
       </span>
