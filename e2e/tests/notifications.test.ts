@@ -102,7 +102,10 @@ test.describe('planned reminders', () => {
     await page.clock.install({ time: new Date('2025-01-15T06:58:00+01:00') });
     await page.goto('/?keelrest-test-hooks');
     await expect(page.locator('.page-route--current [data-screen="WelcomeScreen"]')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // The worker in control and done activating (a worker still activating may not show notifications yet).
+    await expect
+      .poll(() => page.evaluate(async () => navigator.serviceWorker.controller !== null && (await navigator.serviceWorker.ready).active?.state === 'activated'))
+      .toBe(true);
     await page.evaluate(() => (window as unknown as { keelrestNotifications: Reminders }).keelrestNotifications.scheduleDailyReminders());
 
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('keelrest.notifications.plans') ?? '[]') as Array<{ id: number; at: number; repeat: string | null }>);
