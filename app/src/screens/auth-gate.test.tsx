@@ -103,6 +103,8 @@ describe('AuthGate', () => {
     registry.handler = () => undefined;
     storeSession('kept');
     expect(await decision()).toBe('HomeDashboardScreen');
+    // The check is sent behind the dashboard; wait for it so it is not counted by the next case.
+    await waitFor(() => expect(registry.requests).toHaveLength(1));
     expect(device.secureStorage.values.get(sessionTokenKey)).toBe('kept');
   }, 20_000);
 
