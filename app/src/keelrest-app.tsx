@@ -57,12 +57,12 @@ export function KeelrestApp({ session }: { session: Session }) {
   // The screens start once this copy holds the local database: a second tab shows only the
   // notice, and reads, writes and asks the registry nothing until the member moves Keelrest here.
   const access = useDatabaseAccess();
+  // Once started, the screens stay (inert under the notice) when another tab takes the database.
+  // Set during render, so the first screen is drawn in the same pass that learns of the lock.
   const [started, setStarted] = useState(access === 'owner');
+  if (access === 'owner' && !started) setStarted(true);
   // While the journal's lock asks for the passcode, it covers everything below it.
   const lock = useJournalLock();
-  useEffect(() => {
-    if (access === 'owner') setStarted(true);
-  }, [access]);
   // Once the first screen has drawn, the catalog (with the ship's help contacts) is refreshed for offline use.
   useEffect(() => {
     if (!started) return;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { deliverLaunchTarget } from '../core/reminders/notification-service';
 import { Session } from '../data/session';
 import { debugLog } from '../platform/platform';
@@ -30,9 +30,10 @@ export function AuthGate() {
   const route = useRoute();
   const [signedInLastTime] = useState(Session.likelySignedIn);
 
-  useEffect(() => {
+  // Decided once, as soon as the gate is in place rather than after its first paint: a start that
+  // goes on to the dashboard then does not draw the waiting screen first.
+  useLayoutEffect(() => {
     void decide();
-    // Decided once, when the gate is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
