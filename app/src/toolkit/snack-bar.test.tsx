@@ -49,6 +49,9 @@ describe('a confirmation that takes the focus', () => {
     const launcher = screen.getByRole('button', { name: 'Log Emotional Swell' });
     act(() => launcher.focus());
     act(() => showSnackBar('Swell logged in your logbook. +30 knots', { takesFocus: true }));
+    // Taken in the frame that draws the bar, not inside the task that showed it.
+    expect(document.activeElement).toBe(launcher);
+    act(() => vi.advanceTimersToNextFrame());
     expect(document.activeElement).toBe(screen.getByRole('status'));
     act(() => vi.advanceTimersByTime(4_000));
     expect(screen.queryByRole('status')).toBeNull();

@@ -166,13 +166,30 @@ export function SnackBarHost() {
   const before = useRef<Element | null>(null);
   const barId = bar?.id ?? 0;
   const takesFocus = bar?.takesFocus ?? false;
+  // A confirmation that asks for the focus takes it in the frame that first draws it: focusing
+  // lays the page out, and inside the task that showed the bar (often a tap's, which also
+  // uncovered a screen) that layout would make the tap long. The screen's own focus, moved in the
+  // same frame just before, is where the focus goes back to.
   useEffect(() => {
     const el = element.current;
     if (!takesFocus || !el) return;
-    const previous = document.activeElement;
-    before.current = previous;
-    el.focus({ preventScroll: true });
-    return () => _giveFocusBack(previous);
+    let previous: Element | null = null;
+    let moved = false;
+    const take = () => {
+      previous = document.activeElement;
+      before.current = previous;
+      moved = true;
+      el.focus({ preventScroll: true });
+    };
+    if (typeof requestAnimationFrame !== 'function') {
+      take();
+      return () => _giveFocusBack(previous);
+    }
+    const frame = requestAnimationFrame(take);
+    return () => {
+      if (moved) _giveFocusBack(previous);
+      else cancelAnimationFrame(frame);
+    };
   }, [barId, takesFocus]);
 
   // Tab from a confirmation goes on from where the focus was before it (its action first, if it has one).
