@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { screenFor } from '../routes';
 import { useNavigator, useRoute, type NavigatorState } from '../toolkit/navigator';
 import { AssetIcon } from '../toolkit/asset-icon';
@@ -83,8 +83,11 @@ function useBarHeight(bar: RefObject<HTMLElement | null>): number {
   return height;
 }
 
-/** The bottom tab bar; `active` is the tab of the screen it is shown on. */
-export function TideBottomNav({ active }: { active: TideTab }) {
+/**
+ * The bottom tab bar; `active` is the tab of the screen it is shown on. It is drawn again only when
+ * that or its route changes, not with every redraw of its screen (a busy button, a typed letter).
+ */
+export const TideBottomNav = memo(function TideBottomNav({ active }: { active: TideTab }) {
   const navigator = useNavigator();
   const { isCurrent } = useRoute();
   const bar = useRef<HTMLElement>(null);
@@ -96,4 +99,4 @@ export function TideBottomNav({ active }: { active: TideTab }) {
       ))}
     </nav>
   );
-}
+});

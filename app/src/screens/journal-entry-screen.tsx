@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { InlineErrorBanner } from '../controls/auth-form';
 import { BackHeader } from '../controls/back-header';
 import { JournalLockedNotice } from '../controls/log-safety/journal-locked-notice';
@@ -165,8 +165,12 @@ function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** The earlier entries; `entries` is null when the journal could not be read, which is not an empty journal. */
-function _PastEntries({ loading, entries, onRetry }: { loading: boolean; entries: readonly JournalEntry[] | null; onRetry: () => void }) {
+/**
+ * The earlier entries; `entries` is null when the journal could not be read, which is not an empty
+ * journal. After months at sea they are hundreds, so they are drawn again only when they change,
+ * not with each letter typed in the writing area.
+ */
+function _PastEntriesList({ loading, entries, onRetry }: { loading: boolean; entries: readonly JournalEntry[] | null; onRetry: () => void }) {
   let content;
   if (loading) {
     content = (
@@ -201,9 +205,11 @@ function _PastEntries({ loading, entries, onRetry }: { loading: boolean; entries
   );
 }
 
-/** The entry's local time as "Mar 5, 2025 · 09:07". */
-_PastEntries._stamp = (at: Date): string =>
-  `${monthAbbreviations[at.getMonth()]} ${at.getDate()}, ${String(at.getFullYear()).padStart(4, '0')} · ${two(at.getHours())}:${two(at.getMinutes())}`;
+const _PastEntries = Object.assign(memo(_PastEntriesList), {
+  /** The entry's local time as "Mar 5, 2025 · 09:07". */
+  _stamp: (at: Date): string =>
+    `${monthAbbreviations[at.getMonth()]} ${at.getDate()}, ${String(at.getFullYear()).padStart(4, '0')} · ${two(at.getHours())}:${two(at.getMinutes())}`,
+});
 
 function _PastEntryCard({ stamp, body }: { stamp: string; body: string }) {
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { BackHeader } from '../controls/back-header';
 import { TideBottomNav, TideTab } from '../controls/tide-bottom-nav';
 import { AppDatabase } from '../core/db/app-database';
@@ -138,8 +138,10 @@ export function MoodCheckInScreen() {
   );
 }
 
+// The choices are drawn again only when they change: a tap on the save button redraws that button alone.
+
 /** The five chips in a wrapping row; one state is always selected. */
-function _SwellSelector({ selected, onSelected }: { selected: MoodState; onSelected: (state: MoodState) => void }) {
+const _SwellSelector = memo(function _SwellSelector({ selected, onSelected }: { selected: MoodState; onSelected: (state: MoodState) => void }) {
   const choice = rovingChoice(swellStates, selected, onSelected);
   return (
     <div role="radiogroup" aria-label="Inner water state" className="swell-selector">
@@ -148,7 +150,7 @@ function _SwellSelector({ selected, onSelected }: { selected: MoodState; onSelec
       ))}
     </div>
   );
-}
+});
 
 const swellStates = swellStyles.map((style) => style.state);
 
@@ -179,7 +181,7 @@ interface ContextFactorsProps {
   readonly onHomesickness: (rating: number) => void;
 }
 
-function _ContextFactors(props: ContextFactorsProps) {
+const _ContextFactors = memo(function _ContextFactors(props: ContextFactorsProps) {
   return (
     <div className="factor-rows">
       <_FactorRow
@@ -205,7 +207,7 @@ function _ContextFactors(props: ContextFactorsProps) {
       />
     </div>
   );
-}
+});
 
 interface FactorRowProps {
   readonly icon: string;
