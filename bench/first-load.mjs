@@ -6,7 +6,7 @@
 //
 // Prints, as medians of the runs with their range: first paint and largest paint of a first visit and of two later
 // starts (signed in, from the service worker: the first after the install, and the one after it), the bytes of the whole install by kind, and the
-// long tasks and frame rate of a tab switch and of a mood check-in.
+// long tasks and frame rate of a tab switch, of a mood check-in, and of a line typed in the journal and saved.
 import { appeared, launchBrowser, link, measureInteraction, median, observe, startProxy, startRegistry, tapOn } from './link-rig.mjs';
 
 const runsFlag = process.argv.indexOf('--runs');
@@ -59,6 +59,15 @@ async function oneRun(browser, proxyUrl, tally, index) {
   await page.waitForTimeout(800);
   const checkIn = await measureInteraction(page, await tapOn(page, page.getByRole('button', { name: 'Secure in Logbook' })));
 
+  // The journal, where the check-in closed: a line typed at a person's pace, then Save.
+  await page.locator('.page-route--current [data-screen="JournalEntryScreen"]').waitFor();
+  await page.waitForTimeout(1500);
+  await page.getByRole('textbox', { name: 'Log entry' }).click();
+  await page.waitForTimeout(500);
+  const line = 'Calm seas on the middle watch.';
+  const typing = await measureInteraction(page, () => page.keyboard.type(line, { delay: 90 }), line.length * 90 + 400);
+  const journalSave = await measureInteraction(page, await tapOn(page, page.getByRole('button', { name: 'Save', exact: true })));
+
   // Later starts: signed in, from the service worker. The first one after the install is also
   // when the browser first keeps the compiled scripts; the next one starts from them.
   const laterBefore = tally.bytes;
@@ -67,7 +76,7 @@ async function oneRun(browser, proxyUrl, tally, index) {
   const laterBytes = tally.bytes - laterBefore;
   const steady = await laterStart(context, proxyUrl);
   await context.close();
-  return { first, install, byKind, signUpMs, tab, checkIn, again, steady, laterBytes };
+  return { first, install, byKind, signUpMs, tab, checkIn, typing, journalSave, again, steady, laterBytes };
 }
 
 /** Opens the app in a new tab, signed in, and gives its first and largest paint once the dashboard shows. */
@@ -115,3 +124,4 @@ console.log(`later start:   first paint ${fig((r) => r.again.fp, ms)}, largest p
 console.log(`and the next:  first paint ${fig((r) => r.steady.fp, ms)}, largest paint ${fig((r) => r.steady.lcp, ms)}`);
 console.log(`tab switch:    longest task ${fig((r) => r.tab.longest, ms)}, long tasks ${fig((r) => r.tab.count, count)}, ${fig((r) => r.tab.fps, fps)}`);
 console.log(`check-in:      longest task ${fig((r) => r.checkIn.longest, ms)}, long tasks ${fig((r) => r.checkIn.count, count)}, ${fig((r) => r.checkIn.fps, fps)}`);
+console.log(`journal:       typing a line, longest task ${fig((r) => r.typing.longest, ms)}, ${fig((r) => r.typing.fps, fps)}; Save, longest task ${fig((r) => r.journalSave.longest, ms)}, ${fig((r) => r.journalSave.fps, fps)}`);

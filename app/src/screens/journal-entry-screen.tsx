@@ -211,7 +211,8 @@ const _PastEntries = Object.assign(memo(_PastEntriesList), {
     `${monthAbbreviations[at.getMonth()]} ${at.getDate()}, ${String(at.getFullYear()).padStart(4, '0')} · ${two(at.getHours())}:${two(at.getMinutes())}`,
 });
 
-function _PastEntryCard({ stamp, body }: { stamp: string; body: string }) {
+/** One earlier entry; a new entry draws its own card only, not the hundreds below it. */
+const _PastEntryCard = memo(function _PastEntryCard({ stamp, body }: { stamp: string; body: string }) {
   return (
     <article className="journal-card past-entry">
       <div className="past-entry__stamp">
@@ -223,4 +224,4 @@ function _PastEntryCard({ stamp, body }: { stamp: string; body: string }) {
       <p className="text-body-small past-entry-body">{body}</p>
     </article>
   );
-}
+});
