@@ -78,13 +78,15 @@ async function walkEveryScreen(page: Page, check: (name: string) => Promise<void
   }
 }
 
+// Each walk visits some thirty screens; beside the other workers on a busy machine that takes
+// minutes, so these have room well beyond their usual time.
 test('every screen passes the accessibility checks: the sign-in screens, the sections, the Haven and every game', async ({ page }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(480_000);
   await walkEveryScreen(page, (name) => expectAccessible(page, name));
 });
 
 test("every screen's text grows with the browser's text size to twice its own, without being cut or overlapping", async ({ page }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(480_000);
   await setBrowserTextSize(page, 32);
   await walkEveryScreen(page, async (name) => {
     await expectTextFits(page, name);
@@ -93,7 +95,7 @@ test("every screen's text grows with the browser's text size to twice its own, w
 });
 
 test('every control of every screen is reached with Tab, one stop for each radio group, and shows where the focus is', async ({ page }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(600_000);
   await walkEveryScreen(page, (name) => expectKeyboardReachable(page, name));
 });
 
