@@ -20,7 +20,7 @@ function nav(): NavigatorState {
 
 function visibleScreens(): string[] {
   return Array.from(document.querySelectorAll('.page-route'))
-    .filter((el) => !el.hasAttribute('inert'))
+    .filter((el) => el.getAttribute('aria-hidden') !== 'true')
     .map((el) => el.textContent ?? '');
 }
 
@@ -35,7 +35,7 @@ describe('Navigator', () => {
     unmount();
   });
 
-  it('keeps routes below the top mounted, hidden and inert, with their state', async () => {
+  it('keeps routes below the top mounted and hidden, with their state', async () => {
     const { unmount } = render(<Navigator initial={<Counter name="home" />} />);
     fireEvent.click(screen.getByText('home 0'));
     let result: Promise<unknown> = Promise.resolve();
@@ -44,7 +44,7 @@ describe('Navigator', () => {
     });
     expect(visibleScreens()).toEqual(['section 0']);
     expect(screen.queryByRole('button', { name: 'home 1' })).toBeNull();
-    expect(document.querySelector('[inert]')?.textContent).toBe('home 1');
+    expect(document.querySelector('.page-route[aria-hidden="true"]')?.textContent).toBe('home 1');
 
     act(() => nav().pop('done'));
     await expect(result).resolves.toBe('done');

@@ -346,7 +346,7 @@ function useRouteFocus(container: RefObject<HTMLDivElement | null>, routes: read
   );
 }
 
-/** The single root navigator: a stack of full-screen routes. Routes below the top stay mounted, hidden and inert. */
+/** The single root navigator: a stack of full-screen routes. Routes below the top stay mounted, hidden and out of reach. */
 export function Navigator({ initial }: { initial: ReactNode }) {
   const [nav] = useState(() => new RootNavigator(initial));
   const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
@@ -377,7 +377,9 @@ export function Navigator({ initial }: { initial: ReactNode }) {
           <RouteContext.Provider key={route.id} value={{ id: route.id, isCurrent, navigator: nav }}>
             <div
               className={isCurrent ? `page-route page-route--current${route.enters ? ' page-route--enters' : ''}` : 'page-route'}
-              inert={!isCurrent}
+              // Covered routes are hidden from assistive technology here and skipped by their style
+              // (no focus, no taps); no `inert`, which would restyle the whole screen each time it
+              // is covered and again when it is uncovered.
               aria-hidden={!isCurrent}
               data-route-id={route.id}
             >

@@ -143,7 +143,7 @@ function subscribeInset(listener: () => void): () => void {
  */
 function _giveFocusBack(previous: Element | null): void {
   if (document.activeElement && document.activeElement !== document.body) return;
-  if (previous instanceof HTMLElement && previous.isConnected && !previous.closest('[inert]') && previous !== document.body) {
+  if (previous instanceof HTMLElement && previous.isConnected && !previous.closest('[inert], [aria-hidden="true"]') && previous !== document.body) {
     previous.focus({ preventScroll: true });
     return;
   }
