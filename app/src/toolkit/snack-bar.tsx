@@ -181,14 +181,10 @@ export function SnackBarHost() {
       moved = true;
       el.focus({ preventScroll: true });
     };
-    if (typeof requestAnimationFrame !== 'function') {
-      take();
-      return () => _giveFocusBack(previous);
-    }
     const frame = requestAnimationFrame(take);
     return () => {
+      cancelAnimationFrame(frame);
       if (moved) _giveFocusBack(previous);
-      else cancelAnimationFrame(frame);
     };
   }, [barId, takesFocus]);
 
