@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { currentScreen, signUp } from '../support/crew.js';
 import { test, expect } from '../support/fixtures.js';
+import { recordShownNotifications, shownTitles } from '../support/notification-tray.js';
 
 const member = { name: 'Inês Duarte', email: 'ines.duarte@example.org', password: 'fair winds 8', age: '41', sex: 'female' };
 
@@ -49,6 +50,7 @@ const avatarSrc = (page: Page) => dashboard(page).getByTestId('avatar-image').ge
 
 test('the helm after signing up: figures from the real registry, the voyage, reminders and the photo', async ({ page, context, baseURL }) => {
   await context.grantPermissions(['notifications'], { origin: baseURL! });
+  await recordShownNotifications(page);
   await signUp(page, member);
 
   const home = dashboard(page);
@@ -73,16 +75,13 @@ test('the helm after signing up: figures from the real registry, the voyage, rem
 
   // Every reminder at once, as the service worker shows them.
   await home.getByRole('button', { name: 'Preview reminders' }).click();
-  const previews = () =>
-    page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      const shown = await registration.getNotifications();
-      return shown.filter((x) => ['2000', '2001', '2002', '2003'].includes(x.tag)).map((x) => x.title).sort();
-    });
-  await expect.poll(previews).toHaveLength(4);
-  expect(await previews()).toEqual(
-    ['Morning calm', 'How are you feeling?', 'Midday check-in', n === 0 ? 'Last day of the challenge!' : `${n} ${n === 1 ? 'day' : 'days'} left this week`].sort(),
-  );
+  const expected = ['Morning calm', 'How are you feeling?', 'Midday check-in', n === 0 ? 'Last day of the challenge!' : `${n} ${n === 1 ? 'day' : 'days'} left this week`].sort();
+  await expect.poll(async () => (await shownTitles(page)).filter((title) => expected.includes(title)).sort()).toEqual(expected);
+  const shown = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).filter((x) => ['2000', '2001', '2002', '2003'].includes(x.tag)).map((x) => x.title).sort();
+  });
+  expect(shown).toEqual(expected);
 
   // A photo picked through the file input, scaled to 1024 px and stored as JPEG.
   const png = await widePng(page);

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
+import { recordShownNotifications, shownTitles } from '../support/notification-tray.js';
 
 /** The page's view of the reminder service, exposed by the app's test flag. */
 interface Reminders {
@@ -99,6 +100,7 @@ test.describe('planned reminders', () => {
   test.use({ timezoneId: 'Europe/Oslo' });
 
   test('are kept in the browser and fire while the app is open', async ({ page }) => {
+    await recordShownNotifications(page);
     await page.clock.install({ time: new Date('2025-01-15T06:58:00+01:00') });
     await page.goto('/?keelrest-test-hooks');
     await expect(page.locator('.page-route--current [data-screen="WelcomeScreen"]')).toBeVisible();
@@ -113,6 +115,7 @@ test.describe('planned reminders', () => {
     expect(new Date(stored.find((p) => p.id === 1)!.at).toISOString()).toBe('2025-01-15T06:00:00.000Z');
 
     await page.clock.runFor('03:00');
+    await expect.poll(() => shownTitles(page)).toEqual(['Morning calm']);
     const tray = () =>
       page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.tag, n.title, (n.data as { payload: string }).payload]));
     await expect.poll(tray).toEqual([['1', 'Morning calm', 'meditation']]);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility.js';
 import { snapshot } from '../support/crew.js';
 import { test, expect } from '../support/fixtures.js';
+import { recordShownNotifications, shownTitles } from '../support/notification-tray.js';
 
 const dashboard = '[data-screen="HomeDashboardScreen"]';
 const signInScreens = '[data-screen="LoginScreen"], [data-screen="SignupScreen"]';
@@ -65,6 +66,7 @@ const crew = { name: 'Zoë Ibáñez-Ørsted', email: 'zoe.orsted@example.com', p
 
 test('a crew member signs up, is welcomed, stays signed in, and logs in again on another device', async ({ page, context, browser, request, registry }) => {
   await context.grantPermissions(['notifications']);
+  await recordShownNotifications(page);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Your anchor in open waters' })).toBeVisible();
   await snapshot(page, 'welcome');
@@ -108,6 +110,7 @@ test('a crew member signs up, is welcomed, stays signed in, and logs in again on
   await expect(page.locator(signInScreens)).toHaveCount(0);
 
   // The welcome notification reached the system tray through the service worker.
+  await expect.poll(() => shownTitles(page)).toContain('Welcome aboard, sailor!');
   await expect
     .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title)))
     .toContain('Welcome aboard, sailor!');
