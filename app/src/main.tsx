@@ -19,6 +19,7 @@ import { exposeAudioTestHook } from './audio-test-hook';
 import { builtInAudioFiles } from './data/built-in-audio';
 import { cacheBuiltInAudioForOffline } from './platform/web/offline-audio';
 import { afterNextFrame } from './toolkit/use-mounted';
+import { placeIconsWhenIdle } from './toolkit/icon-sheet';
 import { journalLock } from './core/lock/journal-lock';
 
 async function main(): Promise<void> {
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
   //    dashboard and the tab bar open, so a tap never waits for a module or a style sheet.
   whenPageIdle(() => {
     preloadScreensWhenIdle(['home']);
+    placeIconsWhenIdle();
     const stopWatching = session.subscribe(() => preloadSections());
     const preloadSections = () => {
       if (!session.token) return;

@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AssetIcon } from './asset-icon';
+import { iconSymbolId, placeIconsWhenIdle } from './icon-sheet';
 
 describe('AssetIcon', () => {
   it('draws built-in icons as uses of one symbol each, in the tint, and any other asset through a mask', () => {
@@ -23,5 +24,30 @@ describe('AssetIcon', () => {
     expect(third!.querySelector('use')!.getAttribute('href')).toBe('#icon-waves-nav');
     expect(masked!.tagName).toBe('SPAN');
     expect(masked!.style.maskImage).toContain('assets/images/elsewhere.svg');
+  });
+});
+
+describe('placing the icons ahead of use', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    document.getElementById('keelrest-icon-sprite')?.remove();
+  });
+
+  it('places every icon in the sprite over idle moments, each once, and only while time is left', () => {
+    const idle: Array<(deadline: IdleDeadline) => void> = [];
+    vi.stubGlobal('requestIdleCallback', (callback: (deadline: IdleDeadline) => void) => idle.push(callback));
+    document.getElementById('keelrest-icon-sprite')?.remove();
+    iconSymbolId('assets/icons/pen.svg');
+    placeIconsWhenIdle();
+    // An idle moment with 3 ms left: the first icon fits, then no time is left.
+    let left = 3;
+    idle.shift()!({ didTimeout: false, timeRemaining: () => (left -= 1) + 1 });
+    const symbols = () => document.querySelectorAll('#keelrest-icon-sprite symbol').length;
+    expect(symbols()).toBe(2);
+    while (idle.length > 0) idle.shift()!({ didTimeout: false, timeRemaining: () => 50 });
+    const ids = [...document.querySelectorAll('#keelrest-icon-sprite symbol')].map((s) => s.id);
+    expect(ids.length).toBeGreaterThan(50);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toContain('icon-pen');
   });
 });

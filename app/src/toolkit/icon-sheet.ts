@@ -76,3 +76,18 @@ export function iconSymbolId(path: string): string | null {
   }
   return id;
 }
+
+/**
+ * Places every built-in icon in the sprite while the browser is idle, as many as fit in each idle
+ * moment, so a tap that opens a screen spends none of its frame parsing and inserting icons.
+ * Without idle callbacks each icon is still placed when first drawn.
+ */
+export function placeIconsWhenIdle(): void {
+  if (typeof requestIdleCallback !== 'function') return;
+  const pending = [...textByPath.keys()];
+  const place = (deadline: IdleDeadline) => {
+    while (pending.length > 0 && deadline.timeRemaining() > 2) iconSymbolId(pending.pop()!);
+    if (pending.length > 0) requestIdleCallback(place);
+  };
+  requestIdleCallback(place);
+}

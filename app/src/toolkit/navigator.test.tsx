@@ -1,7 +1,7 @@
 import { act, render, waitFor, screen, fireEvent } from '@testing-library/react';
 import { Suspense, lazy, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, navigatorKey, type NavigatorState } from './navigator';
+import { Navigator, navigatorKey, useRoute, type NavigatorState } from './navigator';
 
 function Counter({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -49,6 +49,21 @@ describe('Navigator', () => {
     act(() => nav().pop('done'));
     await expect(result).resolves.toBe('done');
     expect(visibleScreens()).toEqual(['home 1']);
+    unmount();
+  });
+
+  it('draws a route again only when it comes to the top or leaves it', () => {
+    const draws: string[] = [];
+    function Screen({ name }: { name: string }) {
+      const { isCurrent } = useRoute();
+      draws.push(`${name}${isCurrent ? '' : ' covered'}`);
+      return <p>{name}</p>;
+    }
+    const { unmount } = render(<Navigator initial={<Screen name="home" />} />);
+    act(() => void nav().push(<Screen name="section" />));
+    act(() => void nav().push(<Screen name="detail" />));
+    act(() => nav().pop());
+    expect(draws).toEqual(['home', 'home covered', 'section', 'section covered', 'detail', 'section']);
     unmount();
   });
 

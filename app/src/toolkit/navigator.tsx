@@ -1,4 +1,4 @@
-import { createContext, useContext, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { createContext, memo, useContext, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 
 /** One full-screen page on the root navigator. */
 interface PageRoute {
@@ -346,6 +346,29 @@ function useRouteFocus(container: RefObject<HTMLDivElement | null>, routes: read
   );
 }
 
+/**
+ * One route of the stack. Its context value and its frame change only when the route comes to the
+ * top or leaves it: a change to the stack above or below leaves its screen, and every consumer of
+ * the route's context in it, untouched (a fresh value would have React search the whole screen).
+ */
+const RouteSlot = memo(function RouteSlot({ route, isCurrent, navigator }: { route: PageRoute; isCurrent: boolean; navigator: RootNavigator }) {
+  const info = useMemo<RouteInfo>(() => ({ id: route.id, isCurrent, navigator }), [route.id, isCurrent, navigator]);
+  return (
+    <RouteContext.Provider value={info}>
+      <div
+        className={isCurrent ? `page-route page-route--current${route.enters ? ' page-route--enters' : ''}` : 'page-route'}
+        // Covered routes are hidden from assistive technology here and skipped by their style
+        // (no focus, no taps); no `inert`, which would restyle the whole screen each time it
+        // is covered and again when it is uncovered.
+        aria-hidden={!isCurrent}
+        data-route-id={route.id}
+      >
+        {route.screen}
+      </div>
+    </RouteContext.Provider>
+  );
+});
+
 /** The single root navigator: a stack of full-screen routes. Routes below the top stay mounted, hidden and out of reach. */
 export function Navigator({ initial }: { initial: ReactNode }) {
   const [nav] = useState(() => new RootNavigator(initial));
@@ -371,23 +394,9 @@ export function Navigator({ initial }: { initial: ReactNode }) {
 
   return (
     <div className="navigator" ref={container}>
-      {shown.map((route, index) => {
-        const isCurrent = index === shown.length - 1;
-        return (
-          <RouteContext.Provider key={route.id} value={{ id: route.id, isCurrent, navigator: nav }}>
-            <div
-              className={isCurrent ? `page-route page-route--current${route.enters ? ' page-route--enters' : ''}` : 'page-route'}
-              // Covered routes are hidden from assistive technology here and skipped by their style
-              // (no focus, no taps); no `inert`, which would restyle the whole screen each time it
-              // is covered and again when it is uncovered.
-              aria-hidden={!isCurrent}
-              data-route-id={route.id}
-            >
-              {route.screen}
-            </div>
-          </RouteContext.Provider>
-        );
-      })}
+      {shown.map((route, index) => (
+        <RouteSlot key={route.id} route={route} isCurrent={index === shown.length - 1} navigator={nav} />
+      ))}
     </div>
   );
 }
