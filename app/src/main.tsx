@@ -20,6 +20,7 @@ import { builtInAudioFiles } from './data/built-in-audio';
 import { cacheBuiltInAudioForOffline } from './platform/web/offline-audio';
 import { afterNextFrame } from './toolkit/use-mounted';
 import { placeIconsWhenIdle } from './toolkit/icon-sheet';
+import { warmTextStylesWhenIdle } from './toolkit/text-style-warmup';
 import { journalLock } from './core/lock/journal-lock';
 
 async function main(): Promise<void> {
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   whenPageIdle(() => {
     preloadScreensWhenIdle(['home']);
     placeIconsWhenIdle();
+    warmTextStylesWhenIdle();
     const stopWatching = session.subscribe(() => preloadSections());
     const preloadSections = () => {
       if (!session.token) return;
