@@ -1,3 +1,5 @@
+import { eachWhenIdle } from './idle-work';
+
 /**
  * The built-in icons (public/assets/icons/*.svg), bundled with the app as text and drawn inline,
  * tinted by `currentColor`: an icon never waits on the link, and it costs the page a few paths in
@@ -78,16 +80,10 @@ export function iconSymbolId(path: string): string | null {
 }
 
 /**
- * Places every built-in icon in the sprite while the browser is idle, as many as fit in each idle
- * moment, so a tap that opens a screen spends none of its frame parsing and inserting icons.
- * Without idle callbacks each icon is still placed when first drawn.
+ * Places every built-in icon in the sprite while the browser is idle, so a tap that opens a screen
+ * spends none of its frame parsing and inserting icons. Without idle callbacks each icon is still
+ * placed when first drawn.
  */
 export function placeIconsWhenIdle(): void {
-  if (typeof requestIdleCallback !== 'function') return;
-  const pending = [...textByPath.keys()];
-  const place = (deadline: IdleDeadline) => {
-    while (pending.length > 0 && deadline.timeRemaining() > 2) iconSymbolId(pending.pop()!);
-    if (pending.length > 0) requestIdleCallback(place);
-  };
-  requestIdleCallback(place);
+  eachWhenIdle([...textByPath.keys()], (path) => void iconSymbolId(path), { roomMs: 2, timeoutMs: 5000 });
 }

@@ -1,5 +1,6 @@
 import { AppTextStyles } from '../theme/app-typography';
 import { kebab } from '../theme/theme-css';
+import { eachWhenIdle } from './idle-work';
 
 /** The longest a style waits for an idle moment with room for it before it is set up anyway. */
 const idleTimeoutMs = 5000;
@@ -15,24 +16,21 @@ const roomMs = 12;
  * letters stay (out of sight and out of the accessibility tree) so the settings stay in use.
  */
 export function warmTextStylesWhenIdle(): void {
-  if (typeof requestIdleCallback !== 'function') return;
-  const pending = Object.keys(AppTextStyles).map((name) => `text-${kebab(name)}`);
   let holder: HTMLElement | null = null;
-  const warm = (deadline: IdleDeadline) => {
-    holder ??= document.body.appendChild(warmupHolder());
-    let placed = 0;
-    while (pending.length > 0 && (deadline.timeRemaining() > roomMs || (deadline.didTimeout && placed === 0))) {
+  const classes = Object.keys(AppTextStyles).map((name) => `text-${kebab(name)}`);
+  eachWhenIdle(
+    classes,
+    (className) => {
+      holder ??= document.body.appendChild(warmupHolder());
       const letters = document.createElement('span');
-      letters.className = pending.shift()!;
+      letters.className = className;
       letters.textContent = 'Aa';
       holder.appendChild(letters);
       // Laid out now, inside the idle moment, rather than in the next frame.
       void letters.offsetWidth;
-      placed += 1;
-    }
-    if (pending.length > 0) requestIdleCallback(warm, { timeout: idleTimeoutMs });
-  };
-  requestIdleCallback(warm, { timeout: idleTimeoutMs });
+    },
+    { roomMs, timeoutMs: idleTimeoutMs },
+  );
 }
 
 function warmupHolder(): HTMLElement {
