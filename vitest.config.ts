@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: 'app-unit',
           root: './app',
-          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'vite-plugins/**/*.test.ts'],
           environment: 'node',
           // The games' property tests play hundreds of random games each.
           testTimeout: 20000,

@@ -3,9 +3,13 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { ManifestEntry, ManifestTransform } from 'workbox-build';
+import { encodeInstallPack, type InstallPackEntry } from './src/platform/web/install-pack';
+import { leanSqliteWasmPlugin } from './vite-plugins/lean-sqlite-wasm';
 
 /**
  * The service worker is written after the bundle (and its compressed copies), so its own .br and
@@ -104,13 +108,60 @@ function firstScreenPreloads(): Plugin {
   };
 }
 
+/** The files the page itself loads first: the entry chunk, what it imports statically, and their styles. */
+function firstScreenFiles(outDir: string): Set<string> {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean; imports?: string[]; css?: string[] }>;
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  return files;
+}
+
+/**
+ * Writes the install pack (platform/web/install-pack.ts): every precached script and style sheet
+ * that loads lazily, in one file with its compressed copies, and lists it in the precache manifest
+ * for the service worker, which fetches it on its first install. The page's first scripts, styles
+ * and workers stay apart: the first visit has fetched them already, or fetches them itself.
+ */
+function installPack(): { plugin: Plugin; transform: ManifestTransform } {
+  let outDir = resolve('dist');
+  const plugin: Plugin = {
+    name: 'keelrest-install-pack',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+  };
+  const transform: ManifestTransform = (entries) => {
+    const firstScreen = firstScreenFiles(outDir);
+    const packed = entries.filter((entry) => /^static\/.+\.(js|css)$/.test(entry.url) && !entry.url.startsWith('static/worker-') && !firstScreen.has(entry.url));
+    const files = packed.map((entry) => ({ url: entry.url, bytes: readFileSync(join(outDir, entry.url)) }));
+    const pack = encodeInstallPack(files);
+    const url = `static/install-pack-${createHash('sha256').update(pack).digest('base64url').slice(0, 8)}.pack`;
+    writeFileSync(join(outDir, url), pack);
+    writeFileSync(join(outDir, `${url}.br`), brotliCompressSync(pack, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: pack.length } }));
+    writeFileSync(join(outDir, `${url}.gz`), gzipSync(pack, { level: 9 }));
+    const entry: InstallPackEntry & { installPack: true } = { url, files: files.map((file) => [file.url, file.bytes.length]), installPack: true };
+    return { manifest: [...entries, entry as unknown as ManifestEntry & { size: number }], warnings: [] };
+  };
+  return { plugin, transform };
+}
+
 const deepNavy = '#070f2b';
+const pack = installPack();
 
 export default defineConfig({
   plugins: [
     react(),
     chunkModules(),
     firstScreenPreloads(),
+    pack.plugin,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/platform/web',
@@ -139,6 +190,7 @@ export default defineConfig({
             manifest: entries.filter((entry) => !entry.url.endsWith('.woff2') || /^static\/[a-z]+-latin-wght-normal-/.test(entry.url)),
             warnings: [],
           }),
+          pack.transform,
         ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         rollupFormat: 'iife',
@@ -197,6 +249,7 @@ export default defineConfig({
   },
   worker: {
     format: 'es',
+    plugins: () => [leanSqliteWasmPlugin()],
     // Workers are named apart: a worker takes its page policies (CSP) from its own script's
     // answer, so the registry sends those headers with these scripts and drops them from the
     // page's modules, which run under the page's (server/src/static-app.ts).

@@ -3,7 +3,8 @@
 // Usage: node bench/bundle-size.mjs   (builds the app first unless --no-build is given)
 // With --check it exits with 1 when the first screen is over budget or carries a screen beyond the
 // sign-in ones (every other screen must be a lazy chunk of its own), or when the service worker's
-// precache lacks a chunk, a style sheet or the database engine, or holds audio.
+// precache lacks a chunk, a style sheet or the database engine, or holds audio, or when the install
+// pack lacks a lazy chunk or style sheet.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -79,9 +80,15 @@ if (process.argv.includes('--check')) {
   const needed = [...firstScreen, ...later, ...readdirSync(join(dist, 'static')).filter((f) => f.endsWith('.wasm')).map((f) => `static/${f}`)];
   const missing = needed.filter((file) => /\.(js|css|wasm)$/.test(file) && !/^static\/worker-sqlite3-opfs-async-proxy-/.test(file) && !precached.has(file));
   if (missing.length > 0) problems.push(`the precache lacks files a screen needs offline: ${missing.join(', ')}`);
+  // The first install fetches the lazy scripts and style sheets in one download, the install pack.
+  const packUrl = /"url":"(static\/install-pack-[^"]+\.pack)"/.exec(readFileSync(join(dist, 'sw.js'), 'utf8'))?.[1];
+  const packed = packUrl ? new Set(JSON.parse(readFileSync(join(dist, packUrl), 'utf8').split('\n')[1]).map((file) => file.url)) : new Set();
+  const unpacked = [...later].filter((file) => /\.(js|css)$/.test(file) && !file.startsWith('static/worker-') && !packed.has(file));
+  if (!packUrl) problems.push('the service worker names no install pack');
+  else if (unpacked.length > 0) problems.push(`the install pack lacks lazy files: ${unpacked.join(', ')}`);
   const audio = [...precached].filter((url) => url.startsWith('assets/audio/'));
   if (audio.length > 0) problems.push(`the precache holds audio: ${audio.join(', ')}`);
   for (const problem of problems) console.error(`bundle check: ${problem}`);
   if (problems.length > 0) process.exit(1);
-  console.log('bundle check: the first screen holds only the sign-in screens, within budget; the precache holds every chunk and no audio');
+  console.log('bundle check: the first screen holds only the sign-in screens, within budget; the precache holds every chunk and no audio; the install pack every lazy one');
 }

@@ -47,7 +47,7 @@ function applyStatusBarStyle(): void {
  * The root application: title, theme, locale, the app's one session, the shared navigator with the
  * auth gate as its first screen, the journal's lock, snack bars and the other-tab notice.
  */
-export function KeelrestApp({ session }: { session: Session }) {
+export function KeelrestApp({ session, appFilesReady }: { session: Session; appFilesReady?: Promise<void> }) {
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = appLocale;
@@ -63,11 +63,22 @@ export function KeelrestApp({ session }: { session: Session }) {
   if (access === 'owner' && !started) setStarted(true);
   // While the journal's lock asks for the passcode, it covers everything below it.
   const lock = useJournalLock();
-  // Once the first screen has drawn, the catalog (with the ship's help contacts) is refreshed for offline use.
+  // Once the first screen has drawn, the catalog (with the ship's help contacts) is refreshed for
+  // offline use; on a first visit once the app's files are installed, so that its modules come out
+  // of the install rather than over the link a second time.
   useEffect(() => {
     if (!started) return;
-    return afterNextFrame(() => void import('./data/catalog-refresh').then((m) => m.refreshCatalogOnce()).catch(() => undefined));
-  }, [started]);
+    let cancelled = false;
+    const stop = afterNextFrame(() => {
+      void (appFilesReady ?? Promise.resolve())
+        .then(() => (cancelled ? undefined : import('./data/catalog-refresh').then((m) => m.refreshCatalogOnce())))
+        .catch(() => undefined);
+    });
+    return () => {
+      cancelled = true;
+      stop();
+    };
+  }, [started, appFilesReady]);
   return (
     <SessionProvider session={session}>
       <div className="app-frame" inert={access === 'waiting' || lock.covering}>

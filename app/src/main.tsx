@@ -5,7 +5,7 @@ import '@fontsource-variable/figtree';
 import './index.css';
 import { debugLog, installPlatform, platform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web-platform';
-import { registerServiceWorker } from './platform/web/service-worker-registration';
+import { registerServiceWorker, whenServiceWorkerServes } from './platform/web/service-worker-registration';
 import { launchParameter } from './platform/web/sw-notifications';
 import { whenPageIdle } from './platform/web/when-page-idle';
 import { KeelrestApp, applyTheme } from './keelrest-app';
@@ -47,9 +47,10 @@ async function main(): Promise<void> {
   });
   //    Ahead of the taps that open them, once the page is up and then one at a time while the
   //    browser is idle: the dashboard (where signing in leads), and once signed in the screens the
-  //    dashboard and the tab bar open, so a tap never waits for a module or a style sheet.
+  //    dashboard and the tab bar open, so a tap never waits for a module or a style sheet. On a
+  //    first visit they come out of the service worker's install, once it serves the page.
   whenPageIdle(() => {
-    preloadScreensWhenIdle(['home']);
+    void whenServiceWorkerServes().then(() => preloadScreensWhenIdle(['home']));
     placeIconsWhenIdle();
     warmTextStylesWhenIdle();
     const stopWatching = session.subscribe(() => preloadSections());
@@ -72,7 +73,7 @@ async function main(): Promise<void> {
   // 4. The root application.
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
-  createRoot(root).render(<KeelrestApp session={session} />);
+  createRoot(root).render(<KeelrestApp session={session} appFilesReady={whenServiceWorkerServes()} />);
   performance.mark('keelrest:render');
   // 5. The built-in audio is kept for offline use once the first screen has drawn, never before.
   afterNextFrame(() => cacheBuiltInAudioForOffline(builtInAudioFiles));

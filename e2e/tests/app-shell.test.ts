@@ -11,14 +11,22 @@ test('a first visit draws the welcome screen without a waiting screen before it,
     };
     requestAnimationFrame(tick);
   });
+  // What the service worker fetches for its install.
+  const installed: string[] = [];
+  context.on('request', (request) => {
+    if (request.serviceWorker()) installed.push(new URL(request.url()).pathname);
+  });
   await page.goto('/');
   await expect(page.locator('[data-screen="WelcomeScreen"]')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { gateFrames: number }).gateFrames)).toBe(0);
   await expect(page.locator('[data-screen="AuthGate"]')).toHaveCount(0);
 
   // The service worker takes control and holds the shell. It does so once it has precached the
-  // whole build (some 200 files), which on a machine busy with other browsers takes a while.
+  // whole build, which on a machine busy with other browsers takes a while.
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
+  // The lazily loaded screens and their styles came in one download, not a request apiece.
+  expect(installed.filter((path) => /^\/static\/install-pack-[\w-]+\.pack$/.test(path))).toHaveLength(1);
+  expect(installed.filter((path) => /-screen-[\w-]+\.(js|css)$/.test(path))).toEqual([]);
 
   await context.setOffline(true);
   await page.reload();

@@ -1,21 +1,39 @@
 /// <reference lib="webworker" />
 import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { installAudioCache } from './sw-audio';
 import { installFontCache } from './sw-fonts';
+import { installFromPack } from './sw-install-pack';
+import type { InstallPackEntry } from './install-pack';
 import { installNotificationClicks } from './sw-notifications';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
+type ManifestEntry = { url: string; revision: string | null } | (InstallPackEntry & { installPack: true });
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: unknown };
 
 // The shell, scripts, styles, the fonts' basic Latin sets and the built-in pictures, cached at install.
 // The web manifest the build lists is left out: the browser fetches it itself, the app never reads it.
-precacheAndRoute(self.__WB_MANIFEST.filter((entry) => !(typeof entry === 'string' ? entry : entry.url).endsWith('.webmanifest')));
+// The lazily loaded scripts and style sheets come first, in one download (the install pack); a pack
+// that fails leaves them to be fetched one by one.
+const manifest = self.__WB_MANIFEST as unknown as ManifestEntry[];
+const installPack = manifest.find((entry): entry is InstallPackEntry & { installPack: true } => 'installPack' in entry);
+const precache = new PrecacheController();
+precache.addToCacheList(manifest.filter((entry) => !('installPack' in entry) && !entry.url.endsWith('.webmanifest')) as { url: string; revision: string | null }[]);
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      if (installPack) await installFromPack(installPack, precache).catch((error: unknown) => console.warn(`install pack: ${String(error)}`));
+      await precache.install(event);
+    })(),
+  );
+});
+self.addEventListener('activate', (event) => event.waitUntil(precache.activate(event)));
+registerRoute(new PrecacheRoute(precache));
 cleanupOutdatedCaches();
 
 // Every in-app address opens the cached shell; the registry's own paths go to the network.
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+  new NavigationRoute(precache.createHandlerBoundToURL('index.html'), {
     denylist: [/^\/(auth|me|leaderboard|crew|content|media|healthz)(\/|$)/],
   }),
 );
