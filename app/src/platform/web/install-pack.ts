@@ -25,7 +25,7 @@ export function packedFileType(url: string): string {
   throw new Error(`an install pack holds scripts and style sheets only, not ${url}`);
 }
 
-export function encodeInstallPack(files: readonly { url: string; bytes: Uint8Array }[]): Uint8Array {
+export function encodeInstallPack(files: readonly { url: string; bytes: Uint8Array }[]): Uint8Array<ArrayBuffer> {
   const index = files.map((file) => ({ url: file.url, type: packedFileType(file.url), length: file.bytes.length }));
   const head = new TextEncoder().encode(`${signature}\n${JSON.stringify(index)}\n`);
   const pack = new Uint8Array(head.length + files.reduce((total, file) => total + file.bytes.length, 0));

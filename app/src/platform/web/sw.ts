@@ -22,7 +22,14 @@ precache.addToCacheList(manifest.filter((entry) => !('installPack' in entry) && 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      if (installPack) await installFromPack(installPack, precache).catch((error: unknown) => console.warn(`install pack: ${String(error)}`));
+      if (installPack) {
+        const target = {
+          cache: await self.caches.open(precache.strategy.cacheName),
+          cacheKeyFor: (url: string) => precache.getCacheKeyForURL(new URL(url, self.location.href).href),
+          fetchPack: (url: string) => fetch(new URL(url, self.location.href), { credentials: 'same-origin' }),
+        };
+        await installFromPack(installPack, target).catch((error: unknown) => console.warn(`install pack: ${String(error)}`));
+      }
       await precache.install(event);
     })(),
   );
