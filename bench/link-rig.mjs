@@ -54,6 +54,7 @@ class PacedLink {
 
 export const kindOf = (path, type) => {
   if (/\.wasm$/.test(path)) return 'wasm';
+  if (/\.pack$/.test(path)) return 'install pack';
   if (/\.(woff2?|ttf)$/.test(path)) return 'fonts';
   if (/\.(png|jpe?g|webp|svg|ico)$/.test(path)) return 'images';
   if (/\.(mp3|m4a|wav|ogg)$/.test(path)) return 'audio';

@@ -5,6 +5,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { installAudioCache } from './sw-audio';
 import { installFontCache } from './sw-fonts';
 import { installFromPack } from './sw-install-pack';
+import { laterStartAnswer } from './sw-shell';
 import type { InstallPackEntry } from './install-pack';
 import { installNotificationClicks } from './sw-notifications';
 
@@ -38,9 +39,11 @@ self.addEventListener('activate', (event) => event.waitUntil(precache.activate(e
 registerRoute(new PrecacheRoute(precache));
 cleanupOutdatedCaches();
 
-// Every in-app address opens the cached shell; the registry's own paths go to the network.
+// Every in-app address opens the cached shell (without what only a first visit needs); the
+// registry's own paths go to the network.
+const shell = precache.createHandlerBoundToURL('index.html');
 registerRoute(
-  new NavigationRoute(precache.createHandlerBoundToURL('index.html'), {
+  new NavigationRoute(async (options) => laterStartAnswer(await shell(options)), {
     denylist: [/^\/(auth|me|leaderboard|crew|content|media|healthz)(\/|$)/],
   }),
 );

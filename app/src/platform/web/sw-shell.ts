@@ -1,0 +1,18 @@
+/**
+ * The page as the service worker serves it on every start after the first: without the welcome
+ * picture's preload. A first visit needs the picture early (it is the welcome screen's largest
+ * paint, over the link); a later start is mostly a signed-in member's, who never sees it, and the
+ * browser would still fetch and decode it before the app's script runs, a long moment on an old
+ * phone. When the welcome screen does show, the picture comes out of the cache at once.
+ */
+export function shellForLaterStarts(html: string): string {
+  return html.replace(/<link\b[^>]*\brel="preload"[^>]*\bas="image"[^>]*>\s*/g, '');
+}
+
+/** `shellForLaterStarts` applied to the cached page's answer, its status and headers kept. */
+export async function laterStartAnswer(cached: Response): Promise<Response> {
+  if (!cached.ok || !(cached.headers.get('content-type') ?? '').startsWith('text/html')) return cached;
+  const headers = new Headers(cached.headers);
+  headers.delete('content-length');
+  return new Response(shellForLaterStarts(await cached.text()), { status: cached.status, statusText: cached.statusText, headers });
+}
