@@ -18,10 +18,10 @@ function chromiumPath() {
 }
 
 /** A registry on a fresh data folder, serving the built app; resolves with its address. */
-export async function startRegistry() {
+export async function startRegistry(appDir = join(root, 'app', 'dist')) {
   const dataDir = mkdtempSync(join(tmpdir(), 'keelrest-first-load-'));
   const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', KEELREST_DATA_DIR: dataDir, KEELREST_APP_DIR: join(root, 'app', 'dist'), LOG_LEVEL: 'warn' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', KEELREST_DATA_DIR: dataDir, KEELREST_APP_DIR: appDir, LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise((resolveUrl, reject) => {

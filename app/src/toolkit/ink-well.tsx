@@ -16,15 +16,21 @@ export function InkWell({ children, style, radius = 0, onPointerDown, className,
     const el = ref.current;
     // With reduced motion asked for, a tap shows no ripple.
     if (!el || rest.disabled || prefersReducedMotion()) return;
-    const rect = el.getBoundingClientRect();
-    const size = Math.max(rect.width, rect.height) * 2;
-    const span = document.createElement('span');
-    span.className = 'ink-ripple';
-    span.style.width = span.style.height = `${size}px`;
-    span.style.left = `${event.clientX - rect.left - size / 2}px`;
-    span.style.top = `${event.clientY - rect.top - size / 2}px`;
-    el.appendChild(span);
-    span.addEventListener('animationend', () => span.remove());
+    const { clientX, clientY } = event;
+    // Placed in the next frame, where the browser lays the page out anyway: measuring the button in
+    // the touch's own handler would lay it out there too, inside the tap.
+    requestAnimationFrame(() => {
+      if (!el.isConnected) return;
+      const rect = el.getBoundingClientRect();
+      const size = Math.max(rect.width, rect.height) * 2;
+      const span = document.createElement('span');
+      span.className = 'ink-ripple';
+      span.style.width = span.style.height = `${size}px`;
+      span.style.left = `${clientX - rect.left - size / 2}px`;
+      span.style.top = `${clientY - rect.top - size / 2}px`;
+      el.appendChild(span);
+      span.addEventListener('animationend', () => span.remove());
+    });
   };
   return (
     <button
