@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import type { Plugin } from 'vite';
@@ -53,7 +53,10 @@ export function leanSqliteWasmPlugin(): Plugin {
       leanPath = join(dir, 'sqlite3.wasm');
       if (existsSync(leanPath)) return;
       mkdirSync(dir, { recursive: true });
-      writeFileSync(leanPath, await leanSqliteWasm(original));
+      // Written aside and then moved into place, so a build beside this one never reads half a file.
+      const partial = `${leanPath}.${process.pid}.partial`;
+      writeFileSync(partial, await leanSqliteWasm(original));
+      renameSync(partial, leanPath);
     },
     transform(code, id) {
       if (!id.includes('/@sqlite.org/sqlite-wasm/') || !code.includes('new URL("sqlite3.wasm", import.meta.url)')) return null;
