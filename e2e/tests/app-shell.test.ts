@@ -11,10 +11,16 @@ test('a first visit draws the welcome screen without a waiting screen before it,
     };
     requestAnimationFrame(tick);
   });
-  // What the service worker fetches for its install.
+  // What the service worker fetches for its install, and the lazy chunks the page itself fetched
+  // over the link rather than from the worker.
   const installed: string[] = [];
+  const pageFetchedLazy: string[] = [];
   context.on('request', (request) => {
     if (request.serviceWorker()) installed.push(new URL(request.url()).pathname);
+  });
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (/^\/static\/(?!index-|worker-).+\.(js|css)$/.test(path) && !response.fromServiceWorker()) pageFetchedLazy.push(path);
   });
   await page.goto('/');
   await expect(page.locator('[data-screen="WelcomeScreen"]')).toBeVisible();
@@ -27,6 +33,9 @@ test('a first visit draws the welcome screen without a waiting screen before it,
   // The lazily loaded screens and their styles came in one download, not a request apiece.
   expect(installed.filter((path) => /^\/static\/install-pack-[\w-]+\.pack$/.test(path))).toHaveLength(1);
   expect(installed.filter((path) => /-screen-[\w-]+\.(js|css)$/.test(path))).toEqual([]);
+  // What the page loads ahead (the dashboard, the catalog refresh) came out of the install.
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /home-dashboard-screen-/.test(e.name)))).toBe(true);
+  expect(pageFetchedLazy).toEqual([]);
 
   await context.setOffline(true);
   await page.reload();
