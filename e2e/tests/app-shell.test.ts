@@ -41,6 +41,11 @@ test('a first visit draws the welcome screen without a waiting screen before it,
   await page.reload();
   await expect(page.locator('[data-screen="WelcomeScreen"]')).toBeVisible();
   await expect(page).toHaveTitle('Keelrest');
+  // The shell the worker serves leaves out the first visit's picture preload; the welcome screen
+  // still draws its picture, from the cache.
+  await expect(page.getByRole('img', { name: /sailboat/i })).toBeVisible();
+  const preloaded = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).initiatorType === 'link' && e.name.includes('onboarding-sailboat')).length);
+  expect(preloaded).toBe(0);
 });
 
 test('unknown page paths open the app; unknown API paths answer 404 JSON', async ({ page, request }) => {

@@ -36,17 +36,20 @@ self.addEventListener('install', (event) => {
   );
 });
 self.addEventListener('activate', (event) => event.waitUntil(precache.activate(event)));
-registerRoute(new PrecacheRoute(precache));
 cleanupOutdatedCaches();
 
-// Every in-app address opens the cached shell (without what only a first visit needs); the
-// registry's own paths go to the network.
+// Every in-app address, "/" included, opens the cached shell (without what only a first visit
+// needs); the registry's own paths go to the network. An address of a file (one with an
+// extension) is left to the precache below. This route comes first, since the precache would
+// otherwise answer "/" with the page as it is stored.
 const shell = precache.createHandlerBoundToURL('index.html');
 registerRoute(
   new NavigationRoute(async (options) => laterStartAnswer(await shell(options)), {
+    allowlist: [/^[^.?]*(\?.*)?$/],
     denylist: [/^\/(auth|me|leaderboard|crew|content|media|healthz)(\/|$)/],
   }),
 );
+registerRoute(new PrecacheRoute(precache));
 
 // The fonts' extended sets: cached when a screen first uses them.
 installFontCache(self);
