@@ -237,10 +237,25 @@ export default defineConfig({
           // headers and round trip count for more than its few hundred bytes.
           groups: [
             {
-              name: 'shared-controls',
+              // The dashboard, where every signed-in start opens, with what it draws (the tab bar,
+              // the voyage banner, the health card) and the local database's models it reads, and
+              // the small pieces several screens share: one script and one style sheet for a start
+              // to fetch instead of a dozen, each a request the page makes while it starts. On a
+              // slow link each file's headers and round trip also count for more than its few
+              // hundred bytes. The other screens load the pieces they share from here.
+              name: 'home-dashboard-screen',
               // Only these modules: what they import stays where it was.
               includeDependenciesRecursively: false,
-              test: /\/src\/(controls\/(back-header|game-intro-card|placeholder-screen|health\/)|toolkit\/screen-timers|screens\/games\/(pointer-drag|use-one-shot-timer|deal-random)|data\/profile-photo-service)/,
+              test: new RegExp(
+                [
+                  /\/src\/(screens\/home-dashboard-screen|controls\/(tide-bottom-nav|voyage-status-controls)|core\/db\/|toolkit\/roving-choice)\b/,
+                  /\/src\/data\/(crew-services|health-data-service|wellness-(figures|stats|repository)|games\/random-source|models\/(breathing-session|journal-entry|knot-event|voyage-status|mood-check-in|local-date-time|row-fields))\b/,
+                  /\/src\/(controls\/(back-header|game-intro-card|placeholder-screen|health\/)|toolkit\/screen-timers|screens\/games\/(pointer-drag|use-one-shot-timer|deal-random)|data\/profile-photo-service)\b/,
+                  /\/node_modules\/pure-rand\//,
+                ]
+                  .map((part) => part.source)
+                  .join('|'),
+              ),
             },
           ],
         },
