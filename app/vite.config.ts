@@ -43,14 +43,15 @@ function compressServiceWorker(): Plugin {
 }
 
 /**
- * Marks the entry script (React and the app's frame, which every start runs) for V8 to compile
- * whole, ahead, rather than each function the first time it is called. The compiled code is then
- * kept with the script in the browser's cache, so a later start calls straight into it instead of
- * compiling React's and the app's functions one by one while it draws the first screen: about
- * 100 ms on a phone four times slower. The first visit compiles it off the main thread, while the
- * script streams in. (Marking the dashboard's chunk too made no difference that could be measured.)
+ * Marks the app's scripts for V8 to compile whole when they load, rather than each function the
+ * first time it is called. The compiled code is then kept with each script in the browser's cache,
+ * so a later start calls straight into React's and the app's functions instead of compiling them
+ * one by one while it draws the first screen (about 100 ms on a phone four times slower), and a
+ * screen fetched ahead while the browser was idle is drawn by a tap without compiling it then. The
+ * first visit compiles the entry off the main thread, while it streams in. The database's worker
+ * is built apart and left as it is.
  */
-function compileEntryWholeOnLoad(): Plugin {
+function compileWholeOnLoad(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad\n';
   return {
     name: 'keelrest-compile-whole-on-load',
@@ -61,7 +62,7 @@ function compileEntryWholeOnLoad(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const output of Object.values(bundle)) {
-          if (output.type !== 'chunk' || !output.isEntry) continue;
+          if (output.type !== 'chunk') continue;
           output.code = hint + output.code;
           // The source map's lines move down by the one the hint takes.
           if (output.map) output.map.mappings = `;${output.map.mappings}`;
@@ -189,7 +190,7 @@ export default defineConfig({
   plugins: [
     react(),
     chunkModules(),
-    compileEntryWholeOnLoad(),
+    compileWholeOnLoad(),
     firstScreenPreloads(),
     pack.plugin,
     VitePWA({
