@@ -4,7 +4,7 @@
 // With --check it exits with 1 when the first screen is over budget or carries a screen beyond the
 // sign-in ones (every other screen must be a lazy chunk of its own), or when the service worker's
 // precache lacks a chunk, a style sheet or the database engine, or holds audio, or when the install
-// pack lacks a lazy chunk or style sheet.
+// pack lacks a lazy chunk or style sheet, or when an app chunk does not open with V8's compile hint.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -86,9 +86,12 @@ if (process.argv.includes('--check')) {
   const unpacked = [...later].filter((file) => /\.(js|css)$/.test(file) && !file.startsWith('static/worker-') && !packed.has(file));
   if (!packUrl) problems.push('the service worker names no install pack');
   else if (unpacked.length > 0) problems.push(`the install pack lacks lazy files: ${unpacked.join(', ')}`);
+  // Each app chunk opens with V8's compile hint, so it is compiled whole when it loads.
+  const unhinted = [...firstScreen, ...later].filter((file) => file.endsWith('.js') && !file.startsWith('static/worker-') && !readFileSync(join(dist, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'));
+  if (unhinted.length > 0) problems.push(`chunks that do not open with the compile hint: ${unhinted.join(', ')}`);
   const audio = [...precached].filter((url) => url.startsWith('assets/audio/'));
   if (audio.length > 0) problems.push(`the precache holds audio: ${audio.join(', ')}`);
   for (const problem of problems) console.error(`bundle check: ${problem}`);
   if (problems.length > 0) process.exit(1);
-  console.log('bundle check: the first screen holds only the sign-in screens, within budget; the precache holds every chunk and no audio; the install pack every lazy one');
+  console.log('bundle check: the first screen holds only the sign-in screens, within budget; the precache holds every chunk and no audio; the install pack every lazy one; every chunk opens with the compile hint');
 }
