@@ -7,13 +7,20 @@
 // Prints, as medians of the runs with their range: first paint and largest paint of a first visit and of two later
 // starts (signed in, from the service worker: the first after the install, and the one after it), the bytes of the whole install by kind, and the
 // long tasks and frame rate of a tab switch, of a mood check-in, and of a line typed in the journal and saved.
-import { appeared, launchBrowser, link, measureInteraction, median, observe, startProxy, startRegistry, tapOn } from './link-rig.mjs';
+//
+// The later starts are timed in a bare Chromium that reopens the run's profile with no driver on its
+// pages (see launchBareChromium), as a crew member's phone opens the app; the same start under
+// Playwright is printed beside them, since the driver's inspector adds its own work to every start.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { appeared, launchBareChromium, launchProfile, link, measureInteraction, median, observe, startProxy, startRegistry, tapOn, valueIn } from './link-rig.mjs';
 
 const runsFlag = process.argv.indexOf('--runs');
 const runs = runsFlag > 0 ? Number(process.argv[runsFlag + 1]) : 3;
 
-async function oneRun(browser, proxyUrl, tally, index) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, serviceWorkers: 'allow' });
+async function oneRun(profileDir, proxyUrl, tally, index) {
+  const context = await launchProfile(profileDir);
   await context.grantPermissions(['notifications']);
   await context.addInitScript(observe);
   const page = await context.newPage();
@@ -68,38 +75,65 @@ async function oneRun(browser, proxyUrl, tally, index) {
   const typing = await measureInteraction(page, () => page.keyboard.type(line, { delay: 90 }), line.length * 90 + 400);
   const journalSave = await measureInteraction(page, await tapOn(page, page.getByRole('button', { name: 'Save', exact: true })));
 
-  // Later starts: signed in, from the service worker. The first one after the install is also
-  // when the browser first keeps the compiled scripts; the next one starts from them.
-  const laterBefore = tally.bytes;
-  await page.close();
-  const again = await laterStart(context, proxyUrl);
-  const laterBytes = tally.bytes - laterBefore;
-  const steady = await laterStart(context, proxyUrl);
   await context.close();
-  return { first, install, byKind, signUpMs, tab, checkIn, typing, journalSave, again, steady, laterBytes };
+
+  // Later starts: signed in, from the service worker, in a browser opened again on the same profile
+  // with nothing attached. The first one after the install is also when the browser first keeps
+  // the compiled scripts; the next one starts from them.
+  const bare = await launchBareChromium(profileDir);
+  const laterBefore = tally.bytes;
+  const again = await bareLaterStart(bare, proxyUrl);
+  const laterBytes = tally.bytes - laterBefore;
+  const steady = await bareLaterStart(bare, proxyUrl);
+  await bare.close();
+  // The same start with Playwright attached, to compare with benches that drive every page with it.
+  const driven = await launchProfile(profileDir);
+  const inspected = await drivenLaterStart(driven, proxyUrl);
+  await driven.close();
+  return { first, install, byKind, signUpMs, tab, checkIn, typing, journalSave, again, steady, inspected, laterBytes };
 }
 
-/** Opens the app in a new tab, signed in, and gives its first and largest paint once the dashboard shows. */
-async function laterStart(context, proxyUrl) {
+const dashboard = '.page-route--current [data-screen="HomeDashboardScreen"]';
+const paintsNow = `({ fp: window.__bench.paints['first-contentful-paint'] ?? 0, lcp: window.__bench.lcp })`;
+
+/** Opens the app in a new tab of the bare browser, signed in, and gives its first and largest paint once the dashboard shows. */
+async function bareLaterStart(bare, proxyUrl) {
+  const page = await bare.newPage();
+  await page.send('Page.navigate', { url: String(proxyUrl) });
+  await appeared(page, dashboard);
+  await new Promise((wait) => setTimeout(wait, 1500));
+  const paints = await valueIn(page, paintsNow);
+  await page.close();
+  return paints;
+}
+
+/** The same start in a tab Playwright drives. */
+async function drivenLaterStart(context, proxyUrl) {
+  await context.addInitScript(observe);
   const later = await context.newPage();
   const laterCdp = await context.newCDPSession(later);
   await laterCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await later.goto(proxyUrl, { waitUntil: 'commit' });
-  await appeared(laterCdp, '.page-route--current [data-screen="HomeDashboardScreen"]');
+  await later.goto(String(proxyUrl), { waitUntil: 'commit' });
+  await appeared(laterCdp, dashboard);
   await later.waitForTimeout(1500);
-  const paints = await later.evaluate(() => ({ fp: window.__bench.paints['first-contentful-paint'] ?? 0, lcp: window.__bench.lcp }));
+  const paints = await later.evaluate(paintsNow);
   await later.close();
   return paints;
 }
 
 const registry = await startRegistry();
 const proxy = await startProxy(registry.url);
-const browser = await launchBrowser();
 const results = [];
 try {
-  for (let i = 0; i < runs; i++) results.push(await oneRun(browser, proxy.url, proxy.tally, i));
+  for (let i = 0; i < runs; i++) {
+    const profileDir = mkdtempSync(join(tmpdir(), 'keelrest-bench-profile-'));
+    try {
+      results.push(await oneRun(profileDir, proxy.url, proxy.tally, i));
+    } finally {
+      rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
+    }
+  }
 } finally {
-  await browser.close();
   proxy.close();
   registry.stop();
 }
@@ -122,6 +156,7 @@ console.log(`               (${Object.keys(results[0].byKind).map((k) => `${k} $
 console.log(`sign-up:       ${fig((r) => r.signUpMs, ms)} from the tap to the dashboard`);
 console.log(`later start:   first paint ${fig((r) => r.again.fp, ms)}, largest paint ${fig((r) => r.again.lcp, ms)}, ${kb(m((r) => r.laterBytes))} over the wire`);
 console.log(`and the next:  first paint ${fig((r) => r.steady.fp, ms)}, largest paint ${fig((r) => r.steady.lcp, ms)}`);
+console.log(`  (under Playwright: first paint ${fig((r) => r.inspected.fp, ms)}, largest paint ${fig((r) => r.inspected.lcp, ms)})`);
 console.log(`tab switch:    longest task ${fig((r) => r.tab.longest, ms)}, long tasks ${fig((r) => r.tab.count, count)}, ${fig((r) => r.tab.fps, fps)}`);
 console.log(`check-in:      longest task ${fig((r) => r.checkIn.longest, ms)}, long tasks ${fig((r) => r.checkIn.count, count)}, ${fig((r) => r.checkIn.fps, fps)}`);
 console.log(`journal:       typing a line, longest task ${fig((r) => r.typing.longest, ms)}, ${fig((r) => r.typing.fps, fps)}; Save, longest task ${fig((r) => r.journalSave.longest, ms)}, ${fig((r) => r.journalSave.fps, fps)}`);

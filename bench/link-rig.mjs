@@ -120,13 +120,101 @@ function pairs(raw) {
   return lines;
 }
 
+const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+const browserArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic', ...(asRoot ? ['--no-sandbox'] : [])];
+/** The pages the bench opens: a phone's screen. */
+export const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
+
 export async function launchBrowser() {
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic', ...(asRoot ? ['--no-sandbox'] : [])],
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: browserArgs });
+}
+
+/** Chromium under Playwright, keeping its profile in `profileDir` so a bare browser can open it afterwards. */
+export async function launchProfile(profileDir) {
+  return chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), headless: true, args: browserArgs, ...phone, serviceWorkers: 'allow' });
+}
+
+/**
+ * Chromium with no driver on its pages, for timing a start as a phone would see it: the profile a
+ * Playwright run filled is opened again and driven over the DevTools pipe with nothing but the
+ * screen size, the CPU slowdown, navigation and reading values back.
+ *
+ * Playwright turns on the inspector's Runtime domain in every page. With it on, V8 records a full
+ * stack, with source lines, for every Error object made, and React makes three as it loads, so each
+ * start under Playwright parses its whole first script again to find those lines: about 100 ms with
+ * the CPU slowed four times, which a phone without a debugger attached never spends.
+ */
+export async function launchBareChromium(profileDir) {
+  const child = spawn(chromiumPath(), [...browserArgs, '--headless', '--remote-debugging-pipe', `--user-data-dir=${profileDir}`, 'about:blank'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const [toBrowser, fromBrowser] = [child.stdio[3], child.stdio[4]];
+  const waiting = new Map();
+  const listeners = new Set();
+  let lastId = 0;
+  let pending = '';
+  fromBrowser.on('data', (chunk) => {
+    pending += chunk;
+    for (let end = pending.indexOf('\0'); end >= 0; end = pending.indexOf('\0')) {
+      const message = JSON.parse(pending.slice(0, end));
+      pending = pending.slice(end + 1);
+      for (const listener of listeners) listener(message);
+      const reply = waiting.get(message.id);
+      if (!reply) continue;
+      waiting.delete(message.id);
+      if (message.error) reply.reject(new Error(`${message.error.message} (${reply.method})`));
+      else reply.resolve(message.result);
+    }
   });
+  const send = (method, params = {}, sessionId = undefined) =>
+    new Promise((resolve, reject) => {
+      const id = ++lastId;
+      waiting.set(id, { resolve, reject, method });
+      toBrowser.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
+    });
+  return {
+    /** A new tab at the phone's size, with the CPU slowed 4x and `observe` installed; `send` speaks to it alone. */
+    async newPage() {
+      const { targetId } = await send('Target.createTarget', { url: 'about:blank' });
+      const { sessionId } = await send('Target.attachToTarget', { targetId, flatten: true });
+      const page = { send: (method, params) => send(method, params, sessionId), close: () => send('Target.closeTarget', { targetId }) };
+      await page.send('Emulation.setDeviceMetricsOverride', { width: phone.viewport.width, height: phone.viewport.height, deviceScaleFactor: phone.deviceScaleFactor, mobile: false });
+      await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.send('Page.enable');
+      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${observe.toString()})()` });
+      return page;
+    },
+    /** Tracing of the whole browser: `start(categories)`, then `stop()` gives the events. */
+    trace: {
+      events: [],
+      start(categories) {
+        const { events } = this;
+        events.length = 0;
+        listeners.add((message) => {
+          if (message.method === 'Tracing.dataCollected') events.push(...message.params.value);
+        });
+        return send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+      },
+      async stop() {
+        const complete = new Promise((done) => listeners.add((message) => message.method === 'Tracing.tracingComplete' && done()));
+        await send('Tracing.end');
+        await complete;
+        listeners.clear();
+        return [...this.events];
+      },
+    },
+    async close() {
+      const exited = new Promise((done) => (child.exitCode !== null ? done() : child.once('exit', done)));
+      await Promise.race([send('Browser.close').catch(() => undefined), exited]);
+      child.kill();
+      await exited;
+    },
+  };
+}
+
+/** The value of `expression` in a bare page, awaited when it is a promise. */
+export async function valueIn(page, expression) {
+  const { result, exceptionDetails } = await page.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value;
 }
 
 /** Installed before any page script: paint timings, long tasks and frames, read back by the bench. */
