@@ -1,4 +1,5 @@
 import { createContext, memo, useContext, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { afterNextFrame } from './use-mounted';
 
 /** One full-screen page on the root navigator. */
 interface PageRoute {
@@ -249,8 +250,8 @@ function useRouteFocus(container: RefObject<HTMLDivElement | null>, routes: read
     seen: new Set(routes.map((r) => r.id)),
     lastFocused: new Map<number, Element>(),
     waiting: null as MutationObserver | null,
-    /** The frame that will focus a new screen's heading. */
-    frame: null as number | null,
+    /** Cancels the focusing of a new screen's heading, once its frame is drawn; null when none is due. */
+    cancelFocus: null as (() => void) | null,
     /** Set once anything in the navigator has had the focus. */
     engaged: false,
   }));
@@ -268,8 +269,8 @@ function useRouteFocus(container: RefObject<HTMLDivElement | null>, routes: read
       if (id === state.topId) {
         state.waiting?.disconnect();
         state.waiting = null;
-        if (state.frame !== null) cancelAnimationFrame(state.frame);
-        state.frame = null;
+        state.cancelFocus?.();
+        state.cancelFocus = null;
       }
     };
     root.addEventListener('focusin', onFocusIn);
@@ -287,10 +288,12 @@ function useRouteFocus(container: RefObject<HTMLDivElement | null>, routes: read
   }, [container, state]);
 
   const topId = routes[routes.length - 1]!.id;
-  // The focus moves in the frame that first draws the new top screen, so focusing does not lay the
-  // screen out inside the task that built it (a tap's, or a start's): that layout is the frame's
-  // own. By then, something over the screens may have taken the focus (a snack bar that asks for
-  // it); that focus stays.
+  // The focus moves once the frame that first draws the new top screen has been painted. Focusing
+  // styles the screen at once, so inside the task that built it (a tap's, or a start's), or in
+  // that frame's own callbacks, it would style the whole new screen ahead of the frame and then
+  // again for the focus; after the paint it only restyles what the focus changes. By then,
+  // something over the screens may have taken the focus (a snack bar that asks for it); that
+  // focus stays.
   useEffect(() => {
     if (topId === state.topId) return;
     state.topId = topId;
@@ -331,15 +334,16 @@ function useRouteFocus(container: RefObject<HTMLDivElement | null>, routes: read
       return;
     }
     // (A newer top, meanwhile, leaves this one to do nothing.)
-    const frame = requestAnimationFrame(() => {
-      if (state.frame === frame) state.frame = null;
+    state.cancelFocus?.();
+    const cancel = afterNextFrame(() => {
+      if (state.cancelFocus === cancel) state.cancelFocus = null;
       if (state.topId === topId) focusTop(revealed);
     });
-    state.frame = frame;
+    state.cancelFocus = cancel;
   }, [topId, routes, container, state]);
   useEffect(
     () => () => {
-      if (state.frame !== null) cancelAnimationFrame(state.frame);
+      state.cancelFocus?.();
       state.waiting?.disconnect();
     },
     [state],
