@@ -21,6 +21,7 @@ import { cacheBuiltInAudioForOffline } from './platform/web/offline-audio';
 import { afterNextFrame } from './toolkit/use-mounted';
 import { placeIconsWhenIdle } from './toolkit/icon-sheet';
 import { warmTextStylesWhenIdle } from './toolkit/text-style-warmup';
+import { loadTypefacesNow } from './toolkit/typeface-loading';
 import { journalLock } from './core/lock/journal-lock';
 
 async function main(): Promise<void> {
@@ -32,8 +33,10 @@ async function main(): Promise<void> {
   registerServiceWorker();
   // The journal's lock: when the last run left a passcode set, it covers the first frame.
   void journalLock.start();
-  // The theme's style sheet before the first frame, so the waiting screen is drawn in its colours.
+  // The theme's style sheet before the first frame, so the waiting screen is drawn in its colours,
+  // and the typefaces on their way, so the first screen's text is laid out in them.
   applyTheme(AppTheme.dark);
+  loadTypefacesNow();
   // 2. The session's stored token is read at once, beside everything below; when the last run left
   //    one, the home dashboard's chunk is fetched and the database engine started while the first
   //    frame is drawn, since the dashboard reads its figures at once.
