@@ -128,6 +128,18 @@ describe('the rank kept from the last visit', () => {
     expect(memberName()).toBe('Inês Duarte');
   });
 
+  it("keeps its two lines of room when the registry's rank replaces it, so nothing below moves", async () => {
+    signIn();
+    showDashboard();
+    await settled(3);
+    cleanup();
+
+    showDashboard();
+    await waitFor(() => expect(caption()).toMatch(/^Rank #2 · last seen just now • /));
+    await waitFor(() => expect(caption()).toMatch(/^Rank #2 • /));
+    expect(screen.getByTestId('score-caption').classList).toContain('score-banner__caption--held');
+  });
+
   it('is forgotten at sign-out', async () => {
     signIn();
     showDashboard();

@@ -268,8 +268,13 @@ const _UserProfileBar = function UserProfileBar() {
  * The Fleet Knots card: total, rank and days to go; opens the crew screen. While the device's
  * figures are still being read (a moment at start), the total is held back rather than shown as 0.
  */
-function _LeaderboardScoreBanner({ loading, points, rank, daysRemaining, onTap }: { loading: boolean; points: number | null; rank: ShownRank; daysRemaining: number; onTap: () => void }) {
+const _LeaderboardScoreBanner = function LeaderboardScoreBanner({ loading, points, rank, daysRemaining, onTap }: { loading: boolean; points: number | null; rank: ShownRank; daysRemaining: number; onTap: () => void }) {
   const caption = scoreCaption(rank.rank, daysRemaining, rank.seenAt);
+  // A kept rank says when it was seen and may take two lines; once one has been shown, the caption
+  // keeps that room when the registry's answer replaces it, so the tiles below do not move up
+  // under a finger a moment after the start.
+  const [keptRankShown, setKeptRankShown] = useState(false);
+  if (rank.seenAt !== null && !keptRankShown) setKeptRankShown(true);
   // Null: neither the device nor the registry could give the total. A figure space holds the place of the total being read.
   const knots = `${loading ? '\u2007' : (points ?? '—')} Fleet Knots`;
   return (
@@ -280,7 +285,7 @@ function _LeaderboardScoreBanner({ loading, points, rank, daysRemaining, onTap }
       <span className="score-banner__text">
         <span className="text-badge one-line score-banner__kicker">VOYAGE TO VICTORY</span>
         <span data-testid="fleet-knots" className="text-card-title-small one-line">{knots}</span>
-        <span data-testid="score-caption" className="text-caption score-banner__caption">
+        <span data-testid="score-caption" className={`text-caption score-banner__caption${keptRankShown ? ' score-banner__caption--held' : ''}`}>
           {caption}
         </span>
       </span>
@@ -289,7 +294,7 @@ function _LeaderboardScoreBanner({ loading, points, rank, daysRemaining, onTap }
       </span>
     </InkWell>
   );
-}
+};
 
 /** A section title in capitals, with a trailing label (a label only, not a control). */
 function _SectionHeader({ title, trailing }: { title: string; trailing?: string }) {
