@@ -148,15 +148,14 @@ export async function launchBareChromium(profileDir) {
   const child = spawn(chromiumPath(), [...browserArgs, '--headless', '--remote-debugging-pipe', `--user-data-dir=${profileDir}`, 'about:blank'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const [toBrowser, fromBrowser] = [child.stdio[3], child.stdio[4]];
   const waiting = new Map();
-  const listeners = new Set();
   let lastId = 0;
   let pending = '';
+  fromBrowser.setEncoding('utf8');
   fromBrowser.on('data', (chunk) => {
     pending += chunk;
     for (let end = pending.indexOf('\0'); end >= 0; end = pending.indexOf('\0')) {
       const message = JSON.parse(pending.slice(0, end));
       pending = pending.slice(end + 1);
-      for (const listener of listeners) listener(message);
       const reply = waiting.get(message.id);
       if (!reply) continue;
       waiting.delete(message.id);
@@ -181,25 +180,6 @@ export async function launchBareChromium(profileDir) {
       await page.send('Page.enable');
       await page.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${observe.toString()})()` });
       return page;
-    },
-    /** Tracing of the whole browser: `start(categories)`, then `stop()` gives the events. */
-    trace: {
-      events: [],
-      start(categories) {
-        const { events } = this;
-        events.length = 0;
-        listeners.add((message) => {
-          if (message.method === 'Tracing.dataCollected') events.push(...message.params.value);
-        });
-        return send('Tracing.start', { categories, transferMode: 'ReportEvents' });
-      },
-      async stop() {
-        const complete = new Promise((done) => listeners.add((message) => message.method === 'Tracing.tracingComplete' && done()));
-        await send('Tracing.end');
-        await complete;
-        listeners.clear();
-        return [...this.events];
-      },
     },
     async close() {
       const exited = new Promise((done) => (child.exitCode !== null ? done() : child.once('exit', done)));
