@@ -10,6 +10,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { ManifestEntry, ManifestTransform } from 'workbox-build';
 import { encodeInstallPack, type InstallPackEntry } from './src/platform/web/install-pack';
 import { leanSqliteWasmPlugin } from './vite-plugins/lean-sqlite-wasm';
+import { reactClassicScript } from './vite-plugins/react-classic-script';
 
 /**
  * The service worker is written after the bundle (and its compressed copies), so its own .br and
@@ -138,7 +139,7 @@ function firstScreenPreloads(): Plugin {
   };
 }
 
-/** The files the page itself loads first: the entry chunk, what it imports statically, and their styles. */
+/** The files the page itself loads first: its classic scripts, the entry chunk, what it imports statically, and their styles. */
 function firstScreenFiles(outDir: string): Set<string> {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean; imports?: string[]; css?: string[] }>;
   const files = new Set<string>();
@@ -150,6 +151,7 @@ function firstScreenFiles(outDir: string): Set<string> {
     for (const imported of chunk.imports ?? []) visit(imported);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  for (const [, src] of readFileSync(join(outDir, 'index.html'), 'utf8').matchAll(/<script\b[^>]*\bsrc="\/?([^"]+)"/g)) files.add(src!);
   return files;
 }
 
@@ -188,6 +190,7 @@ const pack = installPack();
 
 export default defineConfig({
   plugins: [
+    reactClassicScript(),
     react(),
     chunkModules(),
     compileWholeOnLoad(),

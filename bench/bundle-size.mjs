@@ -1,5 +1,6 @@
-// Prints the compressed size of the JavaScript and CSS the first screen loads: the entry chunk and
-// everything it imports statically (lazy chunks and workers load later and are listed apart).
+// Prints the compressed size of the JavaScript and CSS the first screen loads: the page's classic
+// scripts, the entry chunk and everything it imports statically (lazy chunks and workers load later
+// and are listed apart).
 // Usage: node bench/bundle-size.mjs   (builds the app first unless --no-build is given)
 // With --check it exits with 1 when the first screen is over budget or carries a screen beyond the
 // sign-in ones (every other screen must be a lazy chunk of its own), or when the service worker's
@@ -35,6 +36,7 @@ const visit = (key, into) => {
   for (const imported of chunk.imports ?? []) visit(imported, into);
 };
 visit(entryKey, firstScreen);
+for (const [, src] of readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script\b[^>]*\bsrc="\/?([^"]+)"/g)) firstScreen.add(src);
 for (const chunk of Object.values(manifest)) {
   for (const dynamic of chunk.dynamicImports ?? []) visit(dynamic, later);
   if (!firstScreen.has(chunk.file) && /\.(js|css)$/.test(chunk.file)) later.add(chunk.file);
@@ -58,7 +60,7 @@ const measure = (files) => {
   return { raw, gz, br };
 };
 
-console.log('First screen (entry and its static imports):');
+console.log('First screen (the page\'s scripts, the entry and its static imports):');
 const first = measure(firstScreen);
 console.log(`  total ${kb(first.raw)} KB, ${kb(first.gz)} KB gzip, ${kb(first.br)} KB brotli (budget ${budgetKb} KB gzip: ${first.gz <= budgetKb * 1024 ? 'within' : 'OVER'})`);
 if (later.size > 0) {

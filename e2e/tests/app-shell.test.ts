@@ -20,7 +20,7 @@ test('a first visit draws the welcome screen without a waiting screen before it,
   });
   page.on('response', (response) => {
     const path = new URL(response.url()).pathname;
-    if (/^\/static\/(?!index-|worker-).+\.(js|css)$/.test(path) && !response.fromServiceWorker()) pageFetchedLazy.push(path);
+    if (/^\/static\/(?!index-|react-|worker-).+\.(js|css)$/.test(path) && !response.fromServiceWorker()) pageFetchedLazy.push(path);
   });
   await page.goto('/');
   await expect(page.locator('[data-screen="WelcomeScreen"]')).toBeVisible();
