@@ -109,6 +109,19 @@ function builtFile(files: readonly string[], stem: string, ext: string): string 
   return found[0]!;
 }
 
+/**
+ * The dashboard's script and style sheet, preloaded on later starts, where a signed-in member's
+ * start opens it: written inside a `<!--later-start ... -->` comment, which the service worker
+ * takes them out of when it serves the page (platform/web/sw-shell.ts). Both are fetched with
+ * CORS, as the entry's own loader asks for them, so the preloaded copies are the ones it uses.
+ */
+function laterStartPreloads(bundle: Record<string, { type: string; name?: string; viteMetadata?: { importedCss: Set<string> } }>, base: string): string {
+  const [file, chunk] = Object.entries(bundle).find(([, output]) => output.type === 'chunk' && output.name === 'home-dashboard-screen') ?? [];
+  if (!file || !chunk) throw new Error('expected the home dashboard chunk in the build');
+  const links = [`<link rel="modulepreload" crossorigin href="${base}${file}">`, ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => `<link rel="preload" as="style" crossorigin href="${base}${css}">`)];
+  return `<!--later-start ${links.join('')} -->`;
+}
+
 /** Preloads the first screen's picture and faces from the page's head, after its script and style sheet. */
 function firstScreenPreloads(): Plugin {
   let base = '/';
@@ -120,9 +133,9 @@ function firstScreenPreloads(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const files = Object.keys(context.bundle ?? {});
-        return [
+        const tags = [
           ...firstScreenImages.map((stem) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'image', href: base + builtFile(files, stem, 'svg'), fetchpriority: 'high' },
@@ -134,6 +147,7 @@ function firstScreenPreloads(): Plugin {
             injectTo: 'head' as const,
           })),
         ];
+        return { html: html.replace('</head>', `${laterStartPreloads(context.bundle ?? {}, base)}</head>`), tags };
       },
     },
   };
