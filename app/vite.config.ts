@@ -45,12 +45,12 @@ function compressServiceWorker(): Plugin {
 
 /**
  * Marks the app's scripts for V8 to compile whole when they load, rather than each function the
- * first time it is called. The compiled code is then kept with each script in the browser's cache,
- * so a later start calls straight into React's and the app's functions instead of compiling them
- * one by one while it draws the first screen (about 100 ms on a phone four times slower), and a
- * screen fetched ahead while the browser was idle is drawn by a tap without compiling it then. The
- * first visit compiles the entry off the main thread, while it streams in. The database's worker
- * is built apart and left as it is.
+ * first time it is called. The browser compiles a script that streams in off the main thread, so a
+ * start calls straight into the app's functions instead of compiling them one by one on the main
+ * thread while it draws the first screen, and a screen fetched ahead while the browser was idle is
+ * drawn by a tap without compiling it then. (React, a classic script, carries the same mark; its
+ * compiled code is also kept for later starts: see vite-plugins/react-classic-script.ts.) The
+ * database's worker is built apart and left as it is.
  */
 function compileWholeOnLoad(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad\n';
