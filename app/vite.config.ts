@@ -110,16 +110,16 @@ function builtFile(files: readonly string[], stem: string, ext: string): string 
 }
 
 /**
- * The dashboard's script and style sheet, preloaded on later starts, where a signed-in member's
- * start opens it: written inside a `<!--later-start ... -->` comment, which the service worker
- * takes them out of when it serves the page (platform/web/sw-shell.ts). Both are fetched with
- * CORS, as the entry's own loader asks for them, so the preloaded copies are the ones it uses.
+ * The dashboard's script, preloaded on later starts, where a signed-in member's start opens it:
+ * written inside a `<!--later-start ... -->` comment, which the service worker takes it out of
+ * when it serves the page (platform/web/sw-shell.ts). It is fetched with CORS, as the entry's own
+ * loader asks for it. Its style sheet is left to that loader: in Firefox, a page that linked or
+ * preloaded it as well kept the gate waiting after a reload.
  */
-function laterStartPreloads(bundle: Record<string, { type: string; name?: string; viteMetadata?: { importedCss: Set<string> } }>, base: string): string {
-  const [file, chunk] = Object.entries(bundle).find(([, output]) => output.type === 'chunk' && output.name === 'home-dashboard-screen') ?? [];
-  if (!file || !chunk) throw new Error('expected the home dashboard chunk in the build');
-  const links = [`<link rel="modulepreload" crossorigin href="${base}${file}">`, ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => `<link rel="preload" as="style" crossorigin href="${base}${css}">`)];
-  return `<!--later-start ${links.join('')} -->`;
+function laterStartPreloads(bundle: Record<string, { type: string; name?: string }>, base: string): string {
+  const file = Object.entries(bundle).find(([, output]) => output.type === 'chunk' && output.name === 'home-dashboard-screen')?.[0];
+  if (!file) throw new Error('expected the home dashboard chunk in the build');
+  return `<!--later-start <link rel="modulepreload" crossorigin href="${base}${file}"> -->`;
 }
 
 /** Preloads the first screen's picture and faces from the page's head, after its script and style sheet. */

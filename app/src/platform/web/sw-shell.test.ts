@@ -5,7 +5,7 @@ const page = `<head>
     <script type="module" crossorigin src="/static/index-W4c7rM5H.js"></script>
     <link rel="preload" as="image" href="/static/onboarding-sailboat-D8BT15Va.svg" fetchpriority="high">
     <link rel="preload" as="font" type="font/woff2" href="/static/outfit-latin-wght-normal-Bc-8i84L.woff2" crossorigin="">
-    <!--later-start <link rel="modulepreload" crossorigin href="/static/home-dashboard-screen-BiRhbB8D.js"><link rel="preload" as="style" crossorigin href="/static/home-dashboard-screen-dFd1D8no.css"> -->
+    <!--later-start <link rel="modulepreload" crossorigin href="/static/home-dashboard-screen-BiRhbB8D.js"> -->
   <link rel="manifest" href="/manifest.webmanifest"></head>`;
 
 describe('the shell on later starts', () => {
@@ -13,7 +13,7 @@ describe('the shell on later starts', () => {
     const html = shellForLaterStarts(page);
     expect(html).not.toContain('onboarding-sailboat');
     expect(html).not.toContain('<!--');
-    expect(html).toContain('<link rel="modulepreload" crossorigin href="/static/home-dashboard-screen-BiRhbB8D.js"><link rel="preload" as="style" crossorigin href="/static/home-dashboard-screen-dFd1D8no.css">');
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="/static/home-dashboard-screen-BiRhbB8D.js">');
     expect(html).toContain('src="/static/index-W4c7rM5H.js"');
     expect(html).toContain('as="font"');
     expect(html).toContain('rel="manifest"');
