@@ -298,7 +298,7 @@ export default defineConfig({
                 [
                   /\/src\/(screens\/home-dashboard-screen|controls\/(tide-bottom-nav|voyage-status-controls)|core\/db\/|toolkit\/roving-choice)\b/,
                   /\/src\/data\/(crew-services|health-data-service|wellness-(figures|stats|repository)|games\/random-source|models\/(breathing-session|journal-entry|knot-event|voyage-status|mood-check-in|local-date-time|row-fields))\b/,
-                  /\/src\/(controls\/(back-header|game-intro-card|placeholder-screen|health\/)|toolkit\/screen-timers|screens\/games\/(pointer-drag|use-one-shot-timer|deal-random)|data\/profile-photo-service)\b/,
+                  /\/src\/(controls\/(back-header|game-intro-card|placeholder-screen|profile-photo|health\/)|toolkit\/screen-timers|screens\/games\/(pointer-drag|use-one-shot-timer|deal-random)|data\/profile-photo-service)\b/,
                   /\/node_modules\/pure-rand\//,
                 ]
                   .map((part) => part.source)

@@ -119,6 +119,6 @@ test('cancelling the photo picker changes nothing', async ({ page }) => {
   // The button is free again and the placeholder stays.
   await expect(profile.getByRole('button', { name: 'Add a profile photo' })).not.toHaveAttribute('aria-busy', 'true');
   await expect(profile.getByRole('button', { name: 'Add Photo' })).toBeVisible();
-  await expect(profile.getByTestId('profile-photo')).toHaveAttribute('src', /avatar_placeholder\.svg$/);
+  await expect(profile.getByTestId('profile-photo')).toHaveAttribute('data-asset', 'assets/images/avatar_placeholder.svg');
   await expect(page.getByRole('alert')).toHaveCount(0);
 });

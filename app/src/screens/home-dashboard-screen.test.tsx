@@ -260,8 +260,10 @@ describe('navigation', () => {
     signIn();
     showDashboard();
     await settled(3);
-    const avatar = () => screen.getByTestId('avatar-image').getAttribute('src');
-    expect(avatar()).toMatch(/avatar_placeholder\.svg$/);
+    // The placeholder is drawn inline (no image document of its own); a photo is an image.
+    const avatar = () => screen.getByTestId('avatar-image').getAttribute('src') ?? screen.getByTestId('avatar-image').getAttribute('data-asset');
+    expect(avatar()).toBe('assets/images/avatar_placeholder.svg');
+    expect(screen.getByTestId('avatar-image').querySelector('circle')).not.toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Open crew profile' }));
     await waitFor(() => expect(top()).toBe('ProfileScreen'));

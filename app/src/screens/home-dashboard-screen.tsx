@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { HelpNowButton } from '../controls/help-now-button';
+import { ProfilePhoto } from '../controls/profile-photo';
 import { TideBottomNav, TideTab } from '../controls/tide-bottom-nav';
 import { _VoyageBanner, rememberedVoyageBannerHeight } from '../controls/voyage-status-controls';
 import { AppDatabase } from '../core/db/app-database';
@@ -14,7 +15,6 @@ import { debugLog } from '../platform/platform';
 import { screenFor } from '../routes';
 import { useRegistryClient, useSession, useSessionState } from '../session';
 import { AssetIcon } from '../toolkit/asset-icon';
-import { assetUrl } from '../toolkit/assets';
 import { InkWell } from '../toolkit/ink-well';
 import { useNavigator, useRoute } from '../toolkit/navigator';
 import { afterNextFrameWhenIdle, useMounted } from '../toolkit/use-mounted';
@@ -258,7 +258,7 @@ const _UserProfileBar = function UserProfileBar() {
       </div>
       <HelpNowButton look="pill" compact />
       <InkWell radius="circle" aria-label="Open crew profile" onClick={() => void _openProfile()} className="dashboard__avatar">
-        <img src={photoUrl ?? assetUrl('assets/images/avatar_placeholder.svg')} alt="" data-testid="avatar-image" />
+        <ProfilePhoto url={photoUrl} testId="avatar-image" />
       </InkWell>
     </div>
   );

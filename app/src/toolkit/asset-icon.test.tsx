@@ -25,6 +25,23 @@ describe('AssetIcon', () => {
     expect(masked!.tagName).toBe('SPAN');
     expect(masked!.style.maskImage).toContain('assets/images/elsewhere.svg');
   });
+
+  it('places the new icons of one render in the sprite in a single insertion, before the frame', () => {
+    const insert = vi.spyOn(Element.prototype, 'insertAdjacentHTML');
+    render(
+      <>
+        <AssetIcon src="assets/icons/book_open_text.svg" color="red" />
+        <AssetIcon src="assets/icons/chart_line.svg" color="red" />
+        <AssetIcon src="assets/icons/book_open_text.svg" color="blue" />
+        <AssetIcon src="assets/icons/medal.svg" color="red" />
+      </>,
+    );
+    expect(insert).toHaveBeenCalledTimes(1);
+    insert.mockRestore();
+    const symbols = [...document.querySelectorAll('#keelrest-icon-sprite symbol')].map((s) => s.id);
+    expect(symbols).toEqual(expect.arrayContaining(['icon-book-open-text', 'icon-chart-line', 'icon-medal']));
+    expect(new Set(symbols).size).toBe(symbols.length);
+  });
 });
 
 describe('placing the icons ahead of use', () => {

@@ -1,6 +1,6 @@
-import type { CSSProperties } from 'react';
+import { useLayoutEffect, type CSSProperties } from 'react';
 import { assetUrl } from './assets';
-import { iconSymbolId } from './icon-sheet';
+import { placePendingIcons, reserveIconSymbol } from './icon-sheet';
 
 export interface AssetIconProps {
   /** The SVG asset's path, such as "assets/icons/waves.svg". */
@@ -22,7 +22,9 @@ export interface AssetIconProps {
  */
 export function AssetIcon({ src, size = 24, width, height, color, label, style }: AssetIconProps) {
   const named = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
-  const symbol = iconSymbolId(src);
+  const symbol = reserveIconSymbol(src);
+  // Before the frame: the first icon's layout effect places every symbol the render reserved.
+  useLayoutEffect(placePendingIcons);
   if (symbol) {
     return (
       <svg className="asset-icon" data-icon={src} width={width ?? size} height={height ?? size} focusable="false" {...named} style={{ color, ...style }}>

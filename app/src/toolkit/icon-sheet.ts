@@ -54,28 +54,46 @@ export function builtInIcon(path: string): BuiltInIcon | null {
 const spriteId = 'keelrest-icon-sprite';
 const svgNamespace = 'http://www.w3.org/2000/svg';
 
+/** Symbols asked for but not yet in the sprite, by id. */
+const pending = new Map<string, BuiltInIcon>();
+
 /**
- * The id of a `<symbol>` holding the built-in icon at `path`, placed once in a hidden sprite in the
- * document the first time it is asked for, or null when it is not a built-in icon. Every icon on
- * screen is then a `<use>` of it: the page clones a few shapes rather than parsing the icon's
- * markup again for each one it draws.
+ * The id of the `<symbol>` that holds the built-in icon at `path` in a hidden sprite in the
+ * document, or null when it is not a built-in icon. Every icon on screen is a `<use>` of it: the
+ * page clones a few shapes rather than parsing the icon's markup again for each one it draws. A
+ * symbol not yet in the sprite waits for `placePendingIcons`, so a screen that shows several new
+ * icons adds them all in one parse rather than one each.
  */
-export function iconSymbolId(path: string): string | null {
+export function reserveIconSymbol(path: string): string | null {
   const icon = builtInIcon(path);
   if (!icon) return null;
   const id = `icon-${path.replace(/^\/*assets\/icons\//, '').replace(/\.svg$/, '').replace(/[^A-Za-z0-9-]+/g, '-')}`;
-  if (!document.getElementById(id)) {
-    let sprite: Element | null = document.getElementById(spriteId);
-    if (!sprite) {
-      sprite = document.createElementNS(svgNamespace, 'svg');
-      sprite.id = spriteId;
-      sprite.setAttribute('aria-hidden', 'true');
-      sprite.setAttribute('focusable', 'false');
-      sprite.setAttribute('style', 'position:absolute;width:0;height:0;overflow:hidden');
-      document.body.appendChild(sprite);
-    }
-    sprite.insertAdjacentHTML('beforeend', `<symbol id="${id}" viewBox="${icon.viewBox}">${icon.markup}</symbol>`);
+  if (!pending.has(id) && !document.getElementById(id)) pending.set(id, icon);
+  return id;
+}
+
+/** Adds every reserved symbol to the sprite (made the first time), in one insertion. */
+export function placePendingIcons(): void {
+  if (pending.size === 0) return;
+  let sprite: Element | null = document.getElementById(spriteId);
+  if (!sprite) {
+    sprite = document.createElementNS(svgNamespace, 'svg');
+    sprite.id = spriteId;
+    sprite.setAttribute('aria-hidden', 'true');
+    sprite.setAttribute('focusable', 'false');
+    sprite.setAttribute('style', 'position:absolute;width:0;height:0;overflow:hidden');
+    document.body.appendChild(sprite);
   }
+  let markup = '';
+  for (const [id, icon] of pending) if (!document.getElementById(id)) markup += `<symbol id="${id}" viewBox="${icon.viewBox}">${icon.markup}</symbol>`;
+  pending.clear();
+  if (markup) sprite.insertAdjacentHTML('beforeend', markup);
+}
+
+/** The id of the symbol for the built-in icon at `path`, placed in the sprite now; null when it is not one. */
+export function iconSymbolId(path: string): string | null {
+  const id = reserveIconSymbol(path);
+  placePendingIcons();
   return id;
 }
 

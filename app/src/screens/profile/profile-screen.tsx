@@ -2,6 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { AuthPrimaryButton, AuthTextField, InlineErrorBanner, nameHint, parseAge, validateAge, validateSex } from '../../controls/auth-form';
 import { BackHeader } from '../../controls/back-header';
 import { LogSafetySection } from '../../controls/log-safety/log-safety-section';
+import { ProfilePhoto } from '../../controls/profile-photo';
 import { notificationService } from '../../core/reminders/notification-service';
 import type { Account } from '../../data/models/account';
 import { ProfilePhotoService, type PhotoFile } from '../../data/profile-photo-service';
@@ -10,7 +11,6 @@ import { debugLog } from '../../platform/platform';
 import { screenFor } from '../../routes';
 import { useRegistryClient, useSession } from '../../session';
 import { AssetIcon } from '../../toolkit/asset-icon';
-import { assetUrl } from '../../toolkit/assets';
 import { Form, useFormController, useTextControllers } from '../../toolkit/form';
 import { InkWell } from '../../toolkit/ink-well';
 import { useNavigator } from '../../toolkit/navigator';
@@ -201,7 +201,7 @@ function _ProfilePhotoPicker({ photo, busy, onPick }: { photo: PhotoFile | null;
   return (
     <div className="photo-picker">
       <InkWell radius="circle" aria-label={label} aria-busy={busy || undefined} onClick={busy ? undefined : onPick} className="photo-picker__circle">
-        <img src={photo?.url ?? assetUrl('assets/images/avatar_placeholder.svg')} alt="" className="photo-picker__image" data-testid="profile-photo" />
+        <ProfilePhoto url={photo?.url ?? null} className="photo-picker__image" testId="profile-photo" />
         {busy && (
           <span className="photo-picker__busy">
             <CircularProgressIndicator size={22} strokeWidth={2} color="var(--palette-primary-green)" label="Opening your photos" />
