@@ -221,12 +221,14 @@ export default defineConfig({
         // The built-in audio is cached apart, after the first screen (see platform/web/sw-audio.ts).
         // The home-screen icons and the tab's are the browser's own to fetch; of the icons only the
         // one reminders show in the tray is kept, since they mostly fire offline.
-        // The built-in icons come inside the app's script (toolkit/icon-sheet.ts). The database's
+        // The built-in icons come inside the app's script (toolkit/icon-sheet.ts), and so does the
+        // avatar's placeholder (controls/profile-photo.tsx). The database's
         // second worker serves only the file system that needs cross-origin isolation, which the
         // registry does not give; the app uses the one that does not.
         globIgnores: [
           'assets/audio/**',
           'assets/icons/**',
+          'assets/images/avatar_placeholder.svg',
           'icons/icon-512.png',
           'icons/icon-maskable-512.png',
           'icons/favicon.svg',
@@ -300,6 +302,7 @@ export default defineConfig({
                   /\/src\/data\/(crew-services|health-data-service|wellness-(figures|stats|repository)|games\/random-source|models\/(breathing-session|journal-entry|knot-event|voyage-status|mood-check-in|local-date-time|row-fields))\b/,
                   /\/src\/(controls\/(back-header|game-intro-card|placeholder-screen|profile-photo|health\/)|toolkit\/screen-timers|screens\/games\/(pointer-drag|use-one-shot-timer|deal-random)|data\/profile-photo-service)\b/,
                   /\/node_modules\/pure-rand\//,
+                  /\/public\/assets\/images\/avatar_placeholder\.svg\?raw$/,
                 ]
                   .map((part) => part.source)
                   .join('|'),

@@ -5,7 +5,8 @@
 // With --check it exits with 1 when the first screen is over budget or carries a screen beyond the
 // sign-in ones (every other screen must be a lazy chunk of its own), or when the service worker's
 // precache lacks a chunk, a style sheet or the database engine, or holds audio, or when the install
-// pack lacks a lazy chunk or style sheet, or when an app chunk does not open with V8's compile hint.
+// pack lacks a lazy chunk or style sheet, or when an app chunk does not open with V8's compile hint,
+// or when the dashboard's chunk imports a chunk beyond the first screen's.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -91,9 +92,15 @@ if (process.argv.includes('--check')) {
   // Each app chunk opens with V8's compile hint, so it is compiled whole when it loads.
   const unhinted = [...firstScreen, ...later].filter((file) => file.endsWith('.js') && !file.startsWith('static/worker-') && !readFileSync(join(dist, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'));
   if (unhinted.length > 0) problems.push(`chunks that do not open with the compile hint: ${unhinted.join(', ')}`);
+  // A later start fetches the page's scripts and the dashboard's chunk, which the page preloads; a
+  // chunk the dashboard imports besides would be one more file fetched in turn before it draws.
+  const dashboard = Object.values(manifest).find((chunk) => /^static\/home-dashboard-screen-[\w-]+\.js$/.test(chunk.file));
+  const inTurn = (dashboard?.imports ?? []).map((key) => manifest[key]?.file).filter((file) => !firstScreen.has(file));
+  if (!dashboard) problems.push('the build has no dashboard chunk');
+  else if (inTurn.length > 0) problems.push(`the dashboard's chunk imports chunks a later start fetches in turn: ${inTurn.join(', ')}`);
   const audio = [...precached].filter((url) => url.startsWith('assets/audio/'));
   if (audio.length > 0) problems.push(`the precache holds audio: ${audio.join(', ')}`);
   for (const problem of problems) console.error(`bundle check: ${problem}`);
   if (problems.length > 0) process.exit(1);
-  console.log('bundle check: the first screen holds only the sign-in screens, within budget; the precache holds every chunk and no audio; the install pack every lazy one; every chunk opens with the compile hint');
+  console.log('bundle check: the first screen holds only the sign-in screens, within budget; the precache holds every chunk and no audio; the install pack every lazy one; every chunk opens with the compile hint; the dashboard imports only the first screen');
 }
