@@ -151,6 +151,9 @@ export class Session implements TokenSource {
         .secureStorage.delete(lastAccountKey)
         .catch((error: unknown) => debugLog(`Session: could not delete the kept account (${String(error)})`)),
       new LastRankStore().clear(),
+      platform()
+        .launchView.forget()
+        .catch((error: unknown) => debugLog(`Session: could not forget the launch view (${String(error)})`)),
     ]);
   }
 

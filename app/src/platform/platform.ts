@@ -8,6 +8,7 @@ import type { FileSaver } from './file-saver';
 import type { Haptics } from './haptics';
 import type { HealthStore } from './health';
 import type { ImagePicker } from './image-picker';
+import type { LaunchViewStore } from './launch-view';
 import type { MotionSensor } from './motion';
 import type { NotificationPlatform } from './notifications';
 import type { PassphraseSealing } from './passphrase-sealing';
@@ -29,6 +30,7 @@ export interface Platform {
   readonly audio: AudioPlatform;
   readonly recordSealing: RecordSealing;
   readonly viewMemory: ViewMemory;
+  readonly launchView: LaunchViewStore;
   readonly fileSaver: FileSaver;
   readonly filePicker: FilePicker;
   readonly passphraseSealing: PassphraseSealing;

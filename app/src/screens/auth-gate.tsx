@@ -5,6 +5,7 @@ import { debugLog } from '../platform/platform';
 import { loadScreen, screenFor } from '../routes';
 import { useSession } from '../session';
 import { navigatorKey, useRoute } from '../toolkit/navigator';
+import { dismissLaunchView } from '../toolkit/launch-view';
 import { CircularProgressIndicator } from '../toolkit/progress-indicator';
 import { useMounted } from '../toolkit/use-mounted';
 
@@ -40,6 +41,7 @@ export function AuthGate() {
   async function decide(): Promise<void> {
     const restored = session.restore().catch((error: unknown) => debugLog(`AuthGate: could not read the stored session (${String(error)})`));
     if (!signedInLastTime) {
+      dismissLaunchView();
       performance.mark('keelrest:gate-decided');
       // A reminder tap that launched the app opens its screen on top of the welcome screen.
       void deliverLaunchTarget();
@@ -59,7 +61,7 @@ export function AuthGate() {
     void deliverLaunchTarget();
     await restored;
     if (session.token !== null) void _checkBehind(session);
-    else navigatorKey.currentState?.pushAndRemoveAll(screenFor('welcome'));
+    else showWelcome();
   }
 
   if (!signedInLastTime) return screenFor('welcome');
@@ -74,5 +76,11 @@ export function AuthGate() {
 async function _checkBehind(session: Session): Promise<void> {
   if ((await session.verify()) !== 'rejected') return;
   await session.signOut();
+  showWelcome();
+}
+
+/** The welcome screen in place of everything, the dashboard kept from the last run included. */
+function showWelcome(): void {
+  dismissLaunchView();
   navigatorKey.currentState?.pushAndRemoveAll(screenFor('welcome'));
 }

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { HelpNowButton } from '../controls/help-now-button';
 import { ProfilePhoto } from '../controls/profile-photo';
 import { TideBottomNav, TideTab } from '../controls/tide-bottom-nav';
 import { _VoyageBanner, rememberedVoyageBannerHeight } from '../controls/voyage-status-controls';
 import { AppDatabase } from '../core/db/app-database';
+import { journalLock } from '../core/lock/journal-lock';
 import { daysRemainingInChallengeWeek, notificationService } from '../core/reminders/notification-service';
 import { LeaderboardService } from '../data/crew-services';
 import { LastRankStore, timeAgo } from '../data/last-rank';
@@ -16,6 +17,7 @@ import { screenFor } from '../routes';
 import { useRegistryClient, useSession, useSessionState } from '../session';
 import { AssetIcon } from '../toolkit/asset-icon';
 import { InkWell } from '../toolkit/ink-well';
+import { dismissLaunchView, useKeptLaunchView } from '../toolkit/launch-view';
 import { useNavigator, useRoute } from '../toolkit/navigator';
 import { afterNextFrameWhenIdle, useMounted } from '../toolkit/use-mounted';
 import { useLoad } from '../toolkit/use-submit';
@@ -125,10 +127,24 @@ export function HomeDashboardScreen() {
     void lastRank.write({ rank: mine, seenAt: new Date() });
   }
 
+  // A start that opened with the dashboard as it was last left (the launch view) hands over to
+  // this one once its figures are read, so they never blink back to blanks; at once when another
+  // screen is on top, and when it goes.
+  useLayoutEffect(() => {
+    if (!summary.loading || !isCurrent) dismissLaunchView();
+  }, [summary.loading, isCurrent]);
+  useEffect(() => dismissLaunchView, []);
+  // Kept for the next start as it is drawn, while it is on top with its figures read and the
+  // journal has no passcode (a locked app never shows what is behind the lock).
+  const screenRef = useRef<HTMLDivElement>(null);
+  const shownInFull = useRef(false);
+  shownInFull.current = isCurrent && !summary.loading && voyageRead;
+  useKeptLaunchView(screenRef, () => shownInFull.current && journalLock.state.phase === 'open' && session.token !== null);
+
   const openCrew = () => void navigator.push(screenFor('crew', { initialTab: 'fleetSpirit' }));
 
   return (
-    <div className="screen screen--dusk" data-screen="HomeDashboardScreen">
+    <div ref={screenRef} className="screen screen--dusk" data-screen="HomeDashboardScreen">
       <div className="safe-area scroll">
         <_DashboardHeader repository={_repo} onVoyageRead={() => setVoyageRead(true)} />
         <div className="dashboard__body" style={voyageRead ? undefined : { visibility: 'hidden' }}>

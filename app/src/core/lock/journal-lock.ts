@@ -49,6 +49,13 @@ const failuresKey = 'keelrest.lock.failures';
 const done: PasscodeResult = { kind: 'done' };
 /** A new passcode offered without the one set already: refused, and not counted as a wrong try. */
 const refused: PasscodeResult = { kind: 'wrong', retryAt: 0 };
+/** Forgets the view kept for the next start (see `LaunchView`); a failure is logged. */
+function forgetLaunchView(): Promise<void> {
+  return platform()
+    .launchView.forget()
+    .catch((error: unknown) => debugLog(`JournalLock: could not forget the launch view (${String(error)})`));
+}
+
 /** A hint, read in the first frame, that a passcode is set: the lock screen covers the app from the start. */
 const passcodeHintKey = 'journal-lock.passcode';
 
@@ -103,6 +110,7 @@ export class JournalLock {
     const retryAt = this._retryAt();
     if (protection === 'passcode') {
       p.viewMemory.set(passcodeHintKey, '1');
+      void forgetLaunchView();
       this._set({ phase: 'locked', covering: true, retryAt });
     } else if (protection !== null) {
       p.viewMemory.set(passcodeHintKey, '');
@@ -177,6 +185,8 @@ export class JournalLock {
    * unlocking). The journal stays open in this run.
    */
   async setPasscode(passcode: string, current: string | null): Promise<PasscodeResult> {
+    // The dashboard kept for the next start would show before the lock: it goes first.
+    await forgetLaunchView();
     const sealing = platform().recordSealing;
     const result = current === null ? ((await sealing.setPasscode(passcode, null)) ? done : refused) : await this._try(() => sealing.setPasscode(passcode, current));
     if (result.kind !== 'done') return result;

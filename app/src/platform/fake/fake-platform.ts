@@ -11,6 +11,7 @@ import { FakeMotionSensor } from './fake-motion';
 import { MemorySecureStorage } from './fake-secure-storage';
 import { FakeAudio } from './fake-audio';
 import { MemoryViewMemory } from './fake-view-memory';
+import { MemoryLaunchViewStore } from './fake-launch-view';
 import { FakeFileSaver } from './fake-file-saver';
 import { FakeFilePicker } from './fake-file-picker';
 import { FakePassphraseSealing } from './fake-passphrase-sealing';
@@ -29,6 +30,7 @@ export interface FakePlatform extends Platform {
   readonly audio: FakeAudio;
   readonly recordSealing: FakeRecordSealing;
   readonly viewMemory: MemoryViewMemory;
+  readonly launchView: MemoryLaunchViewStore;
   readonly fileSaver: FakeFileSaver;
   readonly filePicker: FakeFilePicker;
   readonly passphraseSealing: FakePassphraseSealing;
@@ -50,6 +52,7 @@ export function createFakePlatform(): FakePlatform {
     audio: new FakeAudio(documents),
     recordSealing: new FakeRecordSealing(),
     viewMemory: new MemoryViewMemory(),
+    launchView: new MemoryLaunchViewStore(),
     fileSaver: new FakeFileSaver(),
     filePicker: new FakeFilePicker(),
     passphraseSealing: new FakePassphraseSealing(),

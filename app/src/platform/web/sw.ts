@@ -5,7 +5,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { installAudioCache } from './sw-audio';
 import { installFontCache } from './sw-fonts';
 import { installFromPack } from './sw-install-pack';
-import { laterStartAnswer } from './sw-shell';
+import { laterStartAnswer, launchViewFor } from './sw-shell';
 import type { InstallPackEntry } from './install-pack';
 import { installNotificationClicks } from './sw-notifications';
 
@@ -44,10 +44,17 @@ cleanupOutdatedCaches();
 // otherwise answer "/" with the page as it is stored.
 const shell = precache.createHandlerBoundToURL('index.html');
 registerRoute(
-  new NavigationRoute(async (options) => laterStartAnswer(await shell(options)), {
-    allowlist: [/^[^.?]*(\?.*)?$/],
-    denylist: [/^\/(auth|me|leaderboard|crew|content|media|healthz)(\/|$)/],
-  }),
+  new NavigationRoute(
+    async (options) => {
+      const isInstalled = (href: string) => precache.getCacheKeyForURL(href) !== undefined;
+      const [page, view] = await Promise.all([shell(options), launchViewFor(self.caches, options.url, isInstalled)]);
+      return laterStartAnswer(page, view);
+    },
+    {
+      allowlist: [/^[^.?]*(\?.*)?$/],
+      denylist: [/^\/(auth|me|leaderboard|crew|content|media|healthz)(\/|$)/],
+    },
+  ),
 );
 registerRoute(new PrecacheRoute(precache));
 

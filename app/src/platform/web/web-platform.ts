@@ -28,6 +28,8 @@ import { WebPassphraseSealing } from './web-passphrase-sealing';
 import { WebRecordSealing } from './web-record-sealing';
 import { WebSecureStorage } from './web-secure-storage';
 import { WebViewMemory } from './web-view-memory';
+import { WebLaunchViewStore } from './web-launch-view';
+import type { LaunchViewStore } from '../launch-view';
 
 /**
  * Builds the browser platform. A service whose binding fails to register is logged and replaced
@@ -57,6 +59,7 @@ export function createWebPlatform(): Platform {
     audio: bind<AudioPlatform>('audio', () => new WebAudio(documents)),
     recordSealing: bind<RecordSealing>('record sealing', () => new WebRecordSealing()),
     viewMemory: new WebViewMemory(),
+    launchView: bind<LaunchViewStore>('launch view', () => new WebLaunchViewStore()),
     fileSaver: bind<FileSaver>('file saver', () => new WebFileSaver()),
     filePicker: bind<FilePicker>('file picker', () => new WebFilePicker()),
     passphraseSealing: bind<PassphraseSealing>('passphrase sealing', () => new WebPassphraseSealing()),
