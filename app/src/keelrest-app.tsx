@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { AppTheme, type ThemeData } from './theme/app-theme';
 import { themeStyleSheet } from './theme/theme-css';
 import { Navigator, navigatorKey } from './toolkit/navigator';
-import { dismissLaunchView } from './toolkit/launch-view';
+import { allowKeptLaunchView, dismissLaunchView } from './toolkit/launch-view';
 import { SnackBarHost } from './toolkit/snack-bar';
 import { afterNextFrame } from './toolkit/use-mounted';
 import { OtherTabNotice, useDatabaseAccess } from './controls/other-tab-notice';
@@ -64,10 +64,12 @@ export function KeelrestApp({ session, appFilesReady }: { session: Session; appF
   if (access === 'owner' && !started) setStarted(true);
   // While the journal's lock asks for the passcode, it covers everything below it.
   const lock = useJournalLock();
-  // The dashboard kept from the last run gives way at once to the lock and to the other-tab notice.
+  // The dashboard kept from the last run gives way at once to the lock and to the other-tab
+  // notice; it is kept again only while the journal has no passcode.
   useLayoutEffect(() => {
     if (access === 'waiting' || lock.covering) dismissLaunchView();
   }, [access, lock.covering]);
+  useLayoutEffect(() => allowKeptLaunchView(lock.phase === 'open'), [lock.phase]);
   // Once the first screen has drawn, the catalog (with the ship's help contacts) is refreshed for
   // offline use; on a first visit once the app's files are installed, so that its modules come out
   // of the install rather than over the link a second time.

@@ -140,13 +140,15 @@ describe('the rank kept from the last visit', () => {
     expect(screen.getByTestId('score-caption').classList).toContain('score-banner__caption--held');
   });
 
-  it('is forgotten at sign-out', async () => {
+  it('is forgotten at sign-out, with the dashboard kept for the next start', async () => {
     signIn();
     showDashboard();
     await settled(3);
     expect(device.secureStorage.values.has(lastRankKey)).toBe(true);
+    device.launchView.kept = { html: '<p>dashboard</p>', themeCss: '', styleSheets: [], build: '/static/index-Ab12.js', path: '/', validUntil: Date.now() + 60_000 };
     await new Session().signOut();
     expect(device.secureStorage.values.has(lastRankKey)).toBe(false);
+    expect(device.launchView.kept).toBeNull();
   });
 });
 

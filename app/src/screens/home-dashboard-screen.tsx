@@ -4,7 +4,6 @@ import { ProfilePhoto } from '../controls/profile-photo';
 import { TideBottomNav, TideTab } from '../controls/tide-bottom-nav';
 import { _VoyageBanner, rememberedVoyageBannerHeight } from '../controls/voyage-status-controls';
 import { AppDatabase } from '../core/db/app-database';
-import { journalLock } from '../core/lock/journal-lock';
 import { daysRemainingInChallengeWeek, notificationService } from '../core/reminders/notification-service';
 import { LeaderboardService } from '../data/crew-services';
 import { LastRankStore, timeAgo } from '../data/last-rank';
@@ -17,7 +16,7 @@ import { screenFor } from '../routes';
 import { useRegistryClient, useSession, useSessionState } from '../session';
 import { AssetIcon } from '../toolkit/asset-icon';
 import { InkWell } from '../toolkit/ink-well';
-import { dismissLaunchView, useKeptLaunchView } from '../toolkit/launch-view';
+import { dismissLaunchView, letTapsThroughLaunchView, useKeptLaunchView } from '../toolkit/launch-view';
 import { useNavigator, useRoute } from '../toolkit/navigator';
 import { afterNextFrameWhenIdle, useMounted } from '../toolkit/use-mounted';
 import { useLoad } from '../toolkit/use-submit';
@@ -128,18 +127,20 @@ export function HomeDashboardScreen() {
   }
 
   // A start that opened with the dashboard as it was last left (the launch view) hands over to
-  // this one once its figures are read, so they never blink back to blanks; at once when another
-  // screen is on top, and when it goes.
+  // this one once its figures are read, so they never blink back to blanks; until then taps go
+  // through the view to this one, drawn under it in the same place. At once when another screen
+  // is on top, and when this one goes.
   useLayoutEffect(() => {
     if (!summary.loading || !isCurrent) dismissLaunchView();
+    else letTapsThroughLaunchView();
   }, [summary.loading, isCurrent]);
   useEffect(() => dismissLaunchView, []);
-  // Kept for the next start as it is drawn, while it is on top with its figures read and the
-  // journal has no passcode (a locked app never shows what is behind the lock).
+  // Kept for the next start as it is drawn, while it is on top with its figures read (and the
+  // journal has no passcode: see `allowKeptLaunchView`).
   const screenRef = useRef<HTMLDivElement>(null);
   const shownInFull = useRef(false);
   shownInFull.current = isCurrent && !summary.loading && voyageRead;
-  useKeptLaunchView(screenRef, () => shownInFull.current && journalLock.state.phase === 'open' && session.token !== null);
+  useKeptLaunchView(screenRef, () => shownInFull.current && session.token !== null);
 
   const openCrew = () => void navigator.push(screenFor('crew', { initialTab: 'fleetSpirit' }));
 

@@ -15,6 +15,15 @@ export function dismissLaunchView(): void {
   performance.mark('keelrest:live');
 }
 
+/**
+ * Lets taps through the kept view to the live screen drawn under it in the same place, while the
+ * view still stands for what the live one has yet to read.
+ */
+export function letTapsThroughLaunchView(): void {
+  const overlay = document.getElementById(launchViewElementId);
+  if (overlay) overlay.style.pointerEvents = 'none';
+}
+
 /** Whether each style sheet (by its link's address) styles something in a view; worked out once per run. */
 const sheetUsed = new Map<string, boolean>();
 
@@ -33,12 +42,13 @@ function rulesMatch(rules: CSSRuleList, root: Element): boolean {
   return false;
 }
 
-/** The linked style sheets, beyond those of the page itself, that style something in `root`. */
+/** The app's own linked style sheets, by path, that style something in `root`. */
 function styleSheetsFor(root: Element): string[] {
   const sheets: string[] = [];
   for (const link of Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][href]'))) {
-    const href = link.getAttribute('href')!;
-    if (!link.sheet) continue;
+    const address = new URL(link.href);
+    if (!link.sheet || address.origin !== window.location.origin) continue;
+    const href = address.pathname;
     let used = sheetUsed.get(href);
     if (used === undefined) {
       try {
@@ -127,8 +137,22 @@ export function nextMidnight(now: Date): number {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
 }
 
+/** Whether views may be kept now, and the kept-view hooks to tell when that changes. */
+let keepingAllowed = false;
+const keepers = new Set<() => void>();
+
 /**
- * Keeps the app's view for the next start while `keep` is true: once the browser is idle after
+ * Allows or stops keeping views for the next start: the app allows it only while the journal has
+ * no passcode, since a start with the lock must show nothing of what is behind it.
+ */
+export function allowKeptLaunchView(allowed: boolean): void {
+  if (keepingAllowed === allowed) return;
+  keepingAllowed = allowed;
+  if (allowed) for (const keeper of keepers) keeper();
+}
+
+/**
+ * Keeps the app's view for the next start while `keep` is true (and keeping is allowed): once the browser is idle after
  * the screen under `screenRef` last changed, so a start draws the screen as it was left. A view
  * the same as the one kept is not written again.
  */
@@ -141,7 +165,7 @@ export function useKeptLaunchView(screenRef: { readonly current: HTMLElement | n
     let idle: number | undefined;
     const capture = () => {
       idle = undefined;
-      if (!keep()) return;
+      if (!keepingAllowed || !keep()) return;
       const view = captureLaunchView(root, nextMidnight(new Date()));
       if (!view || view.html === lastHtml) return;
       lastHtml = view.html;
@@ -155,9 +179,11 @@ export function useKeptLaunchView(screenRef: { readonly current: HTMLElement | n
     };
     const observer = new MutationObserver(schedule);
     observer.observe(screen, { subtree: true, childList: true, characterData: true, attributes: true });
+    keepers.add(schedule);
     schedule();
     return () => {
       observer.disconnect();
+      keepers.delete(schedule);
       if (idle === undefined) return;
       if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
       else clearTimeout(idle);

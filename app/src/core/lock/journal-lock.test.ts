@@ -50,8 +50,11 @@ describe('JournalLock', () => {
   it('is open without a passcode, and covers the app on open with one, from the first frame', async () => {
     await lock.start();
     expect(lock.state).toEqual({ phase: 'open', covering: false, retryAt: null });
+    fake.launchView.kept = { html: '<p>dashboard</p>', themeCss: '', styleSheets: [], build: '/static/index-Ab12.js', path: '/', validUntil: Date.now() + 60_000 };
     expect(await lock.setPasscode('harbour lights', null)).toEqual({ kind: 'done' });
     expect(lock.state.phase).toBe('unlocked');
+    // The dashboard kept for the next start would show before the lock: it is gone.
+    expect(fake.launchView.kept).toBeNull();
 
     const next = new JournalLock();
     installPlatform({ ...fake, recordSealing: fake.recordSealing.nextRun() });
