@@ -94,7 +94,9 @@ async function oneRun(profileDir, proxyUrl, tally, index) {
 }
 
 const dashboard = '.page-route--current [data-screen="HomeDashboardScreen"]';
-const paintsNow = `({ fp: window.__bench.paints['first-contentful-paint'] ?? 0, lcp: window.__bench.lcp })`;
+// The live dashboard's moment: when it took the place of the one kept from the last run (the
+// start's largest paint, drawn by the page), or its own largest paint when none was kept.
+const paintsNow = `({ fp: window.__bench.paints['first-contentful-paint'] ?? 0, lcp: window.__bench.lcp, live: performance.getEntriesByName('keelrest:live')[0]?.startTime ?? window.__bench.lcp })`;
 
 /** Opens the app in a new tab of the bare browser, signed in, and gives its first and largest paint once the dashboard shows. */
 async function bareLaterStart(bare, proxyUrl) {
@@ -156,6 +158,7 @@ console.log(`               (${Object.keys(results[0].byKind).map((k) => `${k} $
 console.log(`sign-up:       ${fig((r) => r.signUpMs, ms)} from the tap to the dashboard`);
 console.log(`later start:   first paint ${fig((r) => r.again.fp, ms)}, largest paint ${fig((r) => r.again.lcp, ms)}, ${kb(m((r) => r.laterBytes))} over the wire`);
 console.log(`and the next:  first paint ${fig((r) => r.steady.fp, ms)}, largest paint ${fig((r) => r.steady.lcp, ms)}`);
+console.log(`  (the live dashboard in place: ${fig((r) => r.again.live, ms)}, then ${fig((r) => r.steady.live, ms)})`);
 console.log(`  (under Playwright: first paint ${fig((r) => r.inspected.fp, ms)}, largest paint ${fig((r) => r.inspected.lcp, ms)})`);
 console.log(`tab switch:    longest task ${fig((r) => r.tab.longest, ms)}, long tasks ${fig((r) => r.tab.count, count)}, ${fig((r) => r.tab.fps, fps)}`);
 console.log(`check-in:      longest task ${fig((r) => r.checkIn.longest, ms)}, long tasks ${fig((r) => r.checkIn.count, count)}, ${fig((r) => r.checkIn.fps, fps)}`);

@@ -21,16 +21,16 @@ afterEach(() => {
 });
 
 describe('captureLaunchView', () => {
-  it('copies the top screen without ids, test hooks, ripples or the routes below, with its icons under names of their own', () => {
+  it('copies the top screen without ids, test hooks, ripples, snack bars or the routes below, with its icons under names of their own', () => {
     root.innerHTML =
       '<div class="page-route"><p>Journal below</p></div>' +
       '<div class="page-route page-route--current page-route--enters"><div data-screen="HomeDashboardScreen" id="home">' +
       '<h1 data-testid="member-name">Inês &amp; crew</h1><svg><use href="#icon-anchor"></use></svg><svg><use href="#icon-anchor"></use></svg>' +
-      '<span class="ink-ripple"></span></div></div>';
+      '<span class="ink-ripple"></span></div></div><div class="snack-bar-host"><div class="snack-bar">Swell logged</div></div>';
     const view = captureLaunchView(root, 1234)!;
     expect(view).toMatchObject({ themeCss: ':root{--palette-teal:#3bb3a4}', build: '/static/index-Ab12.js', path: '/', validUntil: 1234, styleSheets: [] });
     expect(view.html).toContain('<h1>Inês &amp; crew</h1>');
-    expect(view.html).not.toMatch(/Journal below|data-testid|data-screen|id="home"|ink-ripple|page-route--enters/);
+    expect(view.html).not.toMatch(/Journal below|data-testid|data-screen|id="home"|ink-ripple|page-route--enters|Swell logged/);
     expect(view.html.match(/href="#launch-icon-anchor"/g)).toHaveLength(2);
     expect(view.html.match(/<symbol id="launch-icon-anchor" viewBox="0 0 24 24"><path d="M12 2v20"><\/path><\/symbol>/g)).toHaveLength(1);
     // The live page is left as it was.

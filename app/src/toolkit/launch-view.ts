@@ -83,8 +83,8 @@ function pictureAsData(image: HTMLImageElement): string | null {
 /**
  * The view of `root` as drawn now, to be shown by the next start before its script runs: a copy
  * of its markup without ids and test hooks (the live page keeps its own), its icons' symbols
- * copied under names of their own, photos made data: addresses, taps' ripples and the routes below
- * the top left out; with the
+ * copied under names of their own, photos made data: addresses, taps' ripples, snack bars and the
+ * routes below the top left out; with the
  * theme, the style sheets that style it, and the build that drew it. Null when the page has no
  * entry script to name (a development server).
  */
@@ -100,7 +100,7 @@ export function captureLaunchView(root: HTMLElement, validUntil: number): Launch
     if (data) image.setAttribute('src', data);
     else image.removeAttribute('src');
   });
-  for (const left of Array.from(copy.querySelectorAll('.ink-ripple, .page-route:not(.page-route--current)'))) left.remove();
+  for (const left of Array.from(copy.querySelectorAll('.ink-ripple, .snack-bar, .page-route:not(.page-route--current)'))) left.remove();
   for (const entering of Array.from(copy.querySelectorAll('.page-route--enters'))) entering.classList.remove('page-route--enters');
   for (const element of Array.from(copy.querySelectorAll('[id], [data-testid], [data-screen]'))) {
     element.removeAttribute('id');
