@@ -23,6 +23,7 @@ import { placeIconsWhenIdle } from './toolkit/icon-sheet';
 import { warmTextStylesWhenIdle } from './toolkit/text-style-warmup';
 import { loadTypefacesNow } from './toolkit/typeface-loading';
 import { journalLock } from './core/lock/journal-lock';
+import { holdTapsForLiveScreen } from './toolkit/launch-view';
 
 async function main(): Promise<void> {
   // Marks for the start-up benchmark: when the script began, and when the first screen was handed to React.
@@ -31,6 +32,8 @@ async function main(): Promise<void> {
   // 1. The toolkit binding: the browser's services, so they can be used before the first screen.
   installPlatform(createWebPlatform());
   registerServiceWorker();
+  // A tap on the dashboard the page opened with (the one kept from the last run) waits for the live one.
+  holdTapsForLiveScreen();
   // The journal's lock: when the last run left a passcode set, it covers the first frame.
   void journalLock.start();
   // The theme's style sheet before the first frame, so the waiting screen is drawn in its colours,

@@ -7,22 +7,24 @@ const member = { name: 'Tavita Faleolo', email: 'tavita.faleolo@example.org', pa
 /** Whether the page holds a kept dashboard to open the next start with. */
 const viewKept = (page: Page) => page.evaluate(async () => (await caches.match('/launch-view.json', { cacheName: 'keelrest-launch-view' })) !== undefined);
 
-/** Records, from the first moment of every page, the kept view the page was parsed with (its text), if any. */
+/** Records the kept view the page was parsed with (its whole text), if any. */
 async function watchForLaunchView(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    (window as unknown as { __launchView: string | null }).__launchView = null;
-    new MutationObserver((_, observer) => {
+    const w = window as unknown as { __launchView: string | null };
+    w.__launchView = null;
+    // The parser adds the view bit by bit: its text is read again until the page is parsed.
+    const observer = new MutationObserver(() => {
       const view = document.getElementById('launch-view');
-      if (!view) return;
-      (window as unknown as { __launchView: string | null }).__launchView = view.textContent;
-      observer.disconnect();
-    }).observe(document, { childList: true, subtree: true });
+      if (view) w.__launchView = view.textContent;
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    document.addEventListener('DOMContentLoaded', () => observer.disconnect());
   });
 }
 
 const launchViewSeen = (page: Page) => page.evaluate(() => (window as unknown as { __launchView: string | null }).__launchView);
 
-test('a signed-in start opens with the dashboard as it was left, and the live one takes its place', async ({ page, context }) => {
+test('a signed-in start opens with the dashboard as it was left; a tap on it at once opens the tile, and the live one takes its place', async ({ page, context }) => {
   await context.grantPermissions(['notifications']);
   await signUp(page, member);
   const home = currentScreen(page, 'HomeDashboardScreen');
@@ -30,8 +32,19 @@ test('a signed-in start opens with the dashboard as it was left, and the live on
   await expect.poll(() => viewKept(page)).toBe(true);
 
   await watchForLaunchView(page);
-  await page.reload();
-  await expect(home.getByTestId('member-name')).toHaveText(member.name);
+  // On a slow phone, with a tap on a tile of the kept view as soon as it shows: the live
+  // dashboard, drawn under it, opens the tile.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.reload({ waitUntil: 'commit' });
+  const keptTile = page.locator('#launch-view .feature-tile').first();
+  await keptTile.waitFor({ state: 'attached' });
+  // Drawn, with the app's script started behind it (a tap before anything is drawn has nothing to aim at).
+  await page.waitForFunction(() => performance.getEntriesByName('keelrest:start').length > 0);
+  const box = (await keptTile.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(currentScreen(page, 'HavenScreen')).toBeVisible();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await expect(page.locator('#launch-view')).toHaveCount(0);
   const seen = await launchViewSeen(page);
   expect(seen).toContain(member.name);
@@ -42,9 +55,8 @@ test('a signed-in start opens with the dashboard as it was left, and the live on
     dashboard: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).filter((link) => /home-dashboard-screen-/.test(link.href)).length,
   }));
   expect(sheets).toEqual({ themes: 1, dashboard: 1 });
-  // The live dashboard answers taps.
-  await home.getByRole('button', { name: /^Haven\./ }).click();
-  await expect(currentScreen(page, 'HavenScreen')).toBeVisible();
+  await currentScreen(page, 'HavenScreen').getByRole('button', { name: 'Helm' }).click();
+  await expect(home.getByTestId('member-name')).toHaveText(member.name);
 });
 
 test('with a journal passcode set, no start shows the dashboard before the lock', async ({ page }) => {

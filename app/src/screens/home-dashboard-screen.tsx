@@ -16,7 +16,7 @@ import { screenFor } from '../routes';
 import { useRegistryClient, useSession, useSessionState } from '../session';
 import { AssetIcon } from '../toolkit/asset-icon';
 import { InkWell } from '../toolkit/ink-well';
-import { dismissLaunchView, letTapsThroughLaunchView, useKeptLaunchView } from '../toolkit/launch-view';
+import { dismissLaunchView, handTapsToLiveScreen, useKeptLaunchView } from '../toolkit/launch-view';
 import { useNavigator, useRoute } from '../toolkit/navigator';
 import { afterNextFrameWhenIdle, useMounted } from '../toolkit/use-mounted';
 import { useLoad } from '../toolkit/use-submit';
@@ -128,11 +128,11 @@ export function HomeDashboardScreen() {
 
   // A start that opened with the dashboard as it was last left (the launch view) hands over to
   // this one once its figures are read, so they never blink back to blanks; until then taps go
-  // through the view to this one, drawn under it in the same place. At once when another screen
-  // is on top, and when this one goes.
+  // through the view to this one, drawn under it in the same place (one made before it was drawn
+  // included). At once when another screen is on top, and when this one goes.
   useLayoutEffect(() => {
+    handTapsToLiveScreen();
     if (!summary.loading || !isCurrent) dismissLaunchView();
-    else letTapsThroughLaunchView();
   }, [summary.loading, isCurrent]);
   useEffect(() => dismissLaunchView, []);
   // Kept for the next start as it is drawn, while it is on top with its figures read (and the

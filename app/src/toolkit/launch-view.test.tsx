@@ -1,8 +1,8 @@
 import { render, waitFor } from '@testing-library/react';
 import { useRef, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fake-platform';
-import { allowKeptLaunchView, captureLaunchView, dismissLaunchView, letTapsThroughLaunchView, nextMidnight, useKeptLaunchView } from './launch-view';
+import { allowKeptLaunchView, captureLaunchView, dismissLaunchView, handTapsToLiveScreen, holdTapsForLiveScreen, nextMidnight, useKeptLaunchView } from './launch-view';
 
 let device: FakePlatform;
 let root: HTMLElement;
@@ -51,11 +51,42 @@ describe('captureLaunchView', () => {
 });
 
 describe('the kept view on the page', () => {
-  it('lets taps through while the live screen reads, then goes', () => {
-    letTapsThroughLaunchView();
-    expect(document.getElementById('launch-view')!.style.pointerEvents).toBe('none');
+  /** The live tile under the point tapped, and what it was given. */
+  function liveTile() {
+    const tile = document.createElement('button');
+    const taps = vi.fn();
+    tile.addEventListener('click', taps);
+    root.append(tile);
+    document.elementFromPoint = vi.fn(() => tile);
+    return taps;
+  }
+  const tapAt = (x: number, y: number) => document.body.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('gives a tap made before the live screen was drawn to the control under the same point', async () => {
+    const taps = liveTile();
+    holdTapsForLiveScreen();
+    tapAt(120, 540);
+    handTapsToLiveScreen();
+    await nextTask();
+    expect(document.elementFromPoint).toHaveBeenCalledWith(120, 540);
+    expect(taps).toHaveBeenCalledTimes(1);
+    // Later taps reach the live screen themselves: none is held or given again.
+    tapAt(120, 540);
+    handTapsToLiveScreen();
+    await nextTask();
+    expect(taps).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives none when something else takes the view\'s place, and then goes, once', async () => {
+    const taps = liveTile();
+    holdTapsForLiveScreen();
+    tapAt(120, 540);
     dismissLaunchView();
     expect(document.getElementById('launch-view')).toBeNull();
+    handTapsToLiveScreen();
+    await nextTask();
+    expect(taps).not.toHaveBeenCalled();
     expect(performance.getEntriesByName('keelrest:live')).toHaveLength(1);
     dismissLaunchView();
     expect(performance.getEntriesByName('keelrest:live')).toHaveLength(1);

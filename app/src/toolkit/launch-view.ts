@@ -11,17 +11,46 @@ const symbolPrefix = 'launch-';
 export function dismissLaunchView(): void {
   const overlay = document.getElementById(launchViewElementId);
   if (!overlay) return;
+  // Something else takes its place, not the live screen the tap was meant for.
+  stopHolding?.();
+  stopHolding = null;
+  heldTap = null;
   overlay.remove();
   performance.mark('keelrest:live');
 }
 
+/** A tap made on the kept view before the live screen was drawn under it, to be handed to that screen. */
+let heldTap: { readonly x: number; readonly y: number } | null = null;
+let stopHolding: (() => void) | null = null;
+
 /**
- * Lets taps through the kept view to the live screen drawn under it in the same place, while the
- * view still stands for what the live one has yet to read.
+ * From the first moment of a start that opened with a kept view: a tap on it before the live
+ * screen is drawn (taps go through the view, to the waiting screen under it) is held for the live
+ * screen, so a member who taps a tile at once is not ignored.
  */
-export function letTapsThroughLaunchView(): void {
-  const overlay = document.getElementById(launchViewElementId);
-  if (overlay) overlay.style.pointerEvents = 'none';
+export function holdTapsForLiveScreen(): void {
+  if (stopHolding || !document.getElementById(launchViewElementId)) return;
+  const hold = (event: MouseEvent) => {
+    if (document.getElementById(launchViewElementId)) heldTap = { x: event.clientX, y: event.clientY };
+  };
+  document.addEventListener('click', hold, true);
+  stopHolding = () => document.removeEventListener('click', hold, true);
+}
+
+/**
+ * The live screen is drawn under the kept view, in the same place: taps reach it from now on, and
+ * a tap held for it is given to the control under the same point, once this frame is done.
+ */
+export function handTapsToLiveScreen(): void {
+  stopHolding?.();
+  stopHolding = null;
+  const tap = heldTap;
+  heldTap = null;
+  if (!tap) return;
+  setTimeout(() => {
+    const target = document.elementFromPoint?.(tap.x, tap.y)?.closest<HTMLElement>('button, a[href], [role="button"], [role="radio"], [role="tab"]');
+    target?.click();
+  }, 0);
 }
 
 /** Whether each style sheet (by its link's address) styles something in a view; worked out once per run. */
