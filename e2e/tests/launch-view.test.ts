@@ -41,8 +41,13 @@ test('a signed-in start opens with the dashboard as it was left; a tap on it at 
   await keptTile.waitFor({ state: 'attached' });
   // Drawn, with the app's script started behind it (a tap before anything is drawn has nothing to aim at).
   await page.waitForFunction(() => performance.getEntriesByName('keelrest:start').length > 0);
-  const box = (await keptTile.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  // Where the tile is drawn (the live one takes the same place, should it be there already).
+  const at = await page.evaluate(() => {
+    const tile = document.querySelector('#launch-view .feature-tile') ?? document.querySelector('.page-route--current .feature-tile');
+    const box = tile!.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  });
+  await page.mouse.click(at.x, at.y);
   await expect(currentScreen(page, 'HavenScreen')).toBeVisible();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await expect(page.locator('#launch-view')).toHaveCount(0);

@@ -88,8 +88,8 @@ export interface DatabasePlatform {
    */
   takeOver(): Promise<void>;
   /**
-   * Starts the engine now rather than when the browser is idle (once this copy holds the files),
-   * for a start whose first screen reads at once.
+   * Starts the engine now rather than when the browser is idle, for a start whose first screen
+   * reads at once: compiled at once, with its files once this copy holds them.
    */
   prepare(): void;
 }

@@ -1,8 +1,13 @@
 import { useEffect } from 'react';
 import { debugLog, platform } from '../platform/platform';
 import { launchViewElementId, type LaunchView } from '../platform/launch-view';
+
 /** The prefix of the kept view's own icon symbols, apart from the live sprite's. */
 const symbolPrefix = 'launch-';
+
+/** A tap made on the kept view before the live screen was drawn under it, to be handed to that screen. */
+let heldTap: { readonly x: number; readonly y: number } | null = null;
+let stopHolding: (() => void) | null = null;
 
 /**
  * Takes the kept view off the page (see `LaunchView`): called once the live screen can take its
@@ -18,10 +23,6 @@ export function dismissLaunchView(): void {
   overlay.remove();
   performance.mark('keelrest:live');
 }
-
-/** A tap made on the kept view before the live screen was drawn under it, to be handed to that screen. */
-let heldTap: { readonly x: number; readonly y: number } | null = null;
-let stopHolding: (() => void) | null = null;
 
 /**
  * From the first moment of a start that opened with a kept view: a tap on it before the live

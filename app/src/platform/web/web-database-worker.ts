@@ -19,15 +19,27 @@ interface Engine {
 /** Waits between attempts to take the pool's files, which a tab that just closed may still hold. */
 const poolRetryDelaysMs = [50, 100, 200, 300, 500, 750, 1000, 1000, 1500, 2000];
 
+let engineModule: Promise<Sqlite3Static> | null = null;
 let engine: Promise<Engine> | null = null;
 const connections = new Map<number, Database>();
 let nextHandle = 1;
 
+/** The engine itself (its WebAssembly compiled and started), which touches no file. */
+function loadEngineModule(): Promise<Sqlite3Static> {
+  // The engine's own console chatter is left out; failures reach the page as errors.
+  const init = sqlite3InitModule as (options?: object) => Promise<Sqlite3Static>;
+  engineModule ??= init({ print: () => {}, printErr: () => {} }).then(quietEngine);
+  // A failed start is not kept: the next request tries again.
+  engineModule.catch(() => {
+    engineModule = null;
+  });
+  return engineModule;
+}
+
+/** The engine with the pool's files, which only the copy of the app holding the page's lock asks for. */
 function loadEngine(): Promise<Engine> {
   engine ??= (async () => {
-    // The engine's own console chatter is left out; failures reach the page as errors.
-    const init = sqlite3InitModule as (options?: object) => Promise<Sqlite3Static>;
-    const sqlite3 = quietEngine(await init({ print: () => {}, printErr: () => {} }));
+    const sqlite3 = await loadEngineModule();
     let attempt = 0;
     for (;;) {
       try {
@@ -112,6 +124,10 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     }
   }
 }
+
+// The page starts this worker only when it is about to use the database: the engine is compiled
+// at once, while the page waits for the files (its lock) and draws its first screen.
+void loadEngineModule().catch(() => undefined);
 
 // Requests are answered strictly in order: each waits for the one before it.
 let queue: Promise<unknown> = Promise.resolve();

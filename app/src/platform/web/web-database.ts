@@ -167,6 +167,9 @@ export class WebDatabasePlatform implements DatabasePlatform {
 
   prepare(): void {
     this._prepareAtOnce = true;
+    // The worker compiles the engine as it starts, which needs none of the files: it starts now,
+    // not once the lock for them is granted, a task that may wait behind the first screen's work.
+    if (this._access.current !== 'waiting') this._worker();
     if (this._access.current === 'owner') this._prepareEngine();
   }
 
@@ -228,8 +231,11 @@ export class WebDatabasePlatform implements DatabasePlatform {
     locks
       .request(databaseLockName, options, (lock) => {
         if (lock) return this._held();
-        // Only asked if free, and another copy holds it: wait in line.
+        // Only asked if free, and another copy holds it: wait in line, without the worker a
+        // signed-in start may have begun for the engine.
         this._access.set('waiting');
+        this._channel?.close(new Error('Keelrest is in use in another tab or window'));
+        this._channel = null;
         this._queue(locks);
         return undefined;
       })
