@@ -1,9 +1,13 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
-/** A stable function telling whether the component is still mounted, for checks after each wait. */
+/**
+ * A stable function telling whether the component is still mounted, for checks after each wait.
+ * It holds from the commit on (a layout effect): a wait begun in another layout effect may end
+ * before the browser has drawn the frame and React has run its passive effects.
+ */
 export function useMounted(): () => boolean {
   const mounted = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
