@@ -337,6 +337,15 @@ describe('resolving audio', () => {
     expect(Buffer.from(fake.documents.files.get('content_media/story_tale.mp3')!)).toEqual(audio('tale'));
   });
 
+  it('without a download asked for, gives the stand-in for a sound not on the device and fetches nothing, then the stored file once there', async () => {
+    const fromDevice = () => repo.resolveSoundAudio('assets/audio/surf.m4a', 'surf', '/media/surf.mp3', { download: false });
+    expect(await fromDevice()).toEqual({ path: 'assets/audio/surf.m4a', isFile: false });
+    expect(mediaRequests()).toEqual([]);
+    await repo.resolveSoundAudio('assets/audio/surf.m4a', 'surf', '/media/surf.mp3');
+    expect(await fromDevice()).toEqual({ path: 'content_media/sound_surf.mp3', isFile: true });
+    expect(mediaRequests()).toEqual(['/media/surf.mp3']);
+  });
+
   it('downloads a file deleted by hand again and rewrites its row', async () => {
     await repo.resolveSoundAudio('assets/audio/surf.m4a', 'surf', '/media/surf.mp3');
     await fake.documents.delete('content_media/sound_surf.mp3');

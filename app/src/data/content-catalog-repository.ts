@@ -210,9 +210,12 @@ export class ContentCatalogRepository {
     }, null);
   }
 
-  /** Audio for a sound: its cached file, a fresh download, or `fallbackAsset`. */
-  resolveSoundAudio(fallbackAsset: string, id: string, mediaUrl: string): Promise<ResolvedAudio> {
-    return this._resolveMedia(fallbackAsset, 'sound', id, mediaUrl, catalogSoundsTable);
+  /**
+   * Audio for a sound: its cached file, a fresh download, or `fallbackAsset`. With `download`
+   * false a sound not on the device yet is the fallback, and nothing is fetched.
+   */
+  resolveSoundAudio(fallbackAsset: string, id: string, mediaUrl: string, { download = true }: { download?: boolean } = {}): Promise<ResolvedAudio> {
+    return this._resolveMedia(fallbackAsset, 'sound', id, mediaUrl, catalogSoundsTable, download);
   }
 
   /** Audio for a story: its cached file, a fresh download, or the built-in lighthouse chapter. */
@@ -248,25 +251,26 @@ export class ContentCatalogRepository {
     return cleanExtension.test(extension) ? extension : '';
   }
 
-  private _resolveMedia(fallbackAsset: string, kind: MediaKind, id: string, mediaUrl: string, table: string): Promise<ResolvedAudio> {
+  private _resolveMedia(fallbackAsset: string, kind: MediaKind, id: string, mediaUrl: string, table: string, download = true): Promise<ResolvedAudio> {
     const fallback: ResolvedAudio = { path: fallbackAsset, isFile: false };
     if (mediaUrl === '') return Promise.resolve(fallback);
-    const key = JSON.stringify([table, id, mediaUrl, fallbackAsset]);
+    const key = JSON.stringify([table, id, mediaUrl, fallbackAsset, download]);
     const running = this._resolving.get(key);
     if (running) return running;
-    const resolving = this._guard(() => this._resolveFile(kind, id, mediaUrl, table), fallback).finally(() => {
+    const resolving = this._guard(() => this._resolveFile(kind, id, mediaUrl, table, download ? undefined : fallback), fallback).finally(() => {
       this._resolving.delete(key);
     });
     this._resolving.set(key, resolving);
     return resolving;
   }
 
-  /** The stored file when it is still there; else downloads, writes and records a new one. */
-  private async _resolveFile(kind: MediaKind, id: string, mediaUrl: string, table: string): Promise<ResolvedAudio> {
+  /** The stored file when it is still there; else `instead` when given, or downloads, writes and records a new one. */
+  private async _resolveFile(kind: MediaKind, id: string, mediaUrl: string, table: string, instead?: ResolvedAudio): Promise<ResolvedAudio> {
     const db = await this._db();
     const rows = await db.query(table, { columns: ['local_path'], where: 'id = ?', whereArgs: [id], limit: 1 });
     const stored = rows[0] ? optionalText(rows[0], 'local_path') : null;
     if (stored && (await this._documents.exists(stored))) return { path: stored, isFile: true };
+    if (instead) return instead;
 
     // The whole file is in hand before anything is written, and it is written in one step.
     const bytes = await this._api.downloadMedia(mediaUrl);

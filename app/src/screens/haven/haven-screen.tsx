@@ -34,7 +34,8 @@ function storyList(catalogStories: readonly CatalogStory[] | null): readonly Sto
  * "Safe Haven", the breathing tab: the way into the breathing exercise, three display-only drills,
  * tonight's stories, this week's games and three ambient sounds of the day. Stories, sounds and
  * featured games come from the content catalog when it has any (the stored copy first, then a
- * sync) and from the built-in lists otherwise. The first sound of the day starts by itself.
+ * sync) and from the built-in lists otherwise. The first sound of the day starts by itself, from
+ * the device (it never downloads without a tap).
  *
  * One sound plays at a time, and only the one last tapped: a tap while another is still being
  * downloaded drops the earlier one. A story opens once however often it is tapped, and opening
@@ -90,7 +91,8 @@ export function HavenScreen() {
     player.stop();
   };
 
-  const _toggleSound = (index: number) => {
+  /** Plays the sound at `index` (or stops it when it plays); without `download`, only from the device. */
+  const _toggleSound = (index: number, { download = true }: { download?: boolean } = {}) => {
     const sound = latest.current.sounds[index];
     if (!sound) return;
     if (sound.id === latest.current.activeSoundId) {
@@ -103,7 +105,7 @@ export function HavenScreen() {
     player.stop();
     void (async () => {
       const audio: ResolvedAudio =
-        sound.mediaUrl === null ? { path: sound.assetPath, isFile: false } : await _catalog.resolveSoundAudio(sound.assetPath, sound.id, sound.mediaUrl);
+        sound.mediaUrl === null ? { path: sound.assetPath, isFile: false } : await _catalog.resolveSoundAudio(sound.assetPath, sound.id, sound.mediaUrl, { download });
       if (request !== soundRequest.current || !mounted()) return;
       if (audio.isFile) await player.setFilePath(audio.path);
       else await player.setAsset(audio.path);
@@ -113,9 +115,11 @@ export function HavenScreen() {
     })().catch(() => undefined);
   };
 
-  // The day's first sound starts by itself, unless a tap has already chosen one.
+  // The day's first sound starts by itself, unless a tap has already chosen one: from the device
+  // only (a catalog sound not downloaded yet starts as its built-in stand-in), since a download
+  // over a ship's link is for a tap to ask.
   useAfterFirstFrame(() => {
-    if (mounted() && soundRequest.current === 0) _toggleSound(0);
+    if (mounted() && soundRequest.current === 0) _toggleSound(0, { download: false });
   });
 
   const _openStory = (story: StoryData, index: number) => {
